@@ -1,0 +1,41 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Build settings come from the environment (Expo also loads a .env file).
+const REQUIRED = ['PELKO_API_URL', 'PELKO_APP_KEY'] as const;
+
+function readSettings() {
+  const missing = REQUIRED.filter((name) => !process.env[name]);
+  if (missing.length > 0) {
+    throw new Error(
+      `Missing build setting${missing.length > 1 ? 's' : ''}: ${missing.join(', ')}. ` +
+        'Set them in the environment or in .env (see .env.example).',
+    );
+  }
+  const env = process.env;
+  return {
+    API_URL: env.PELKO_API_URL!.replace(/\/+$/, ''),
+    APP_KEY: env.PELKO_APP_KEY!,
+    DEFAULT_EMAIL: env.PELKO_DEFAULT_EMAIL ?? '',
+    DEFAULT_PASSWORD: env.PELKO_DEFAULT_PASSWORD ?? '',
+    GOOGLE_API: {
+      clientId: env.PELKO_GOOGLE_CLIENT_ID ?? '',
+      clientSecret: env.PELKO_GOOGLE_CLIENT_SECRET ?? '',
+      refreshToken: env.PELKO_GOOGLE_REFRESH_TOKEN ?? '',
+      defaultDriveFolder: env.PELKO_GOOGLE_DRIVE_FOLDER ?? '',
+    },
+    GOOGLE_OAUTH_URL: (env.PELKO_GOOGLE_OAUTH_URL || 'https://oauth2.googleapis.com').replace(/\/+$/, ''),
+    GOOGLE_API_URL: (env.PELKO_GOOGLE_API_URL || 'https://www.googleapis.com').replace(/\/+$/, ''),
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Pelko Vorn',
+  slug: 'pelko-vorn',
+  scheme: 'pelkoapp',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  web: { bundler: 'metro', output: 'single' },
+  extra: { settings: readSettings() },
+});

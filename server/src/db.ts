@@ -1,0 +1,197 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS entities (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  name TEXT NOT NULL,
+  display_name TEXT NOT NULL,
+  UNIQUE (type, uid)
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT,
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  mobile TEXT NOT NULL DEFAULT '',
+  dept_id INTEGER REFERENCES entities(id),
+  marital_status TEXT,
+  gender TEXT,
+  acn TEXT NOT NULL DEFAULT 'employee',
+  status TEXT NOT NULL DEFAULT 'active',
+  password_changed_ms INTEGER,
+  created_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_ms INTEGER NOT NULL,
+  expires_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  expires_ms INTEGER NOT NULL,
+  used_ms INTEGER
+);
+CREATE TABLE IF NOT EXISTS cards (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  card_ref TEXT NOT NULL UNIQUE,
+  card_pan TEXT NOT NULL DEFAULT '',
+  card_brand TEXT NOT NULL,
+  card_expiry TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL,
+  name_on_card TEXT NOT NULL,
+  balance REAL NOT NULL DEFAULT 0,
+  cvv TEXT NOT NULL DEFAULT '',
+  created_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS card_requests (
+  id INTEGER PRIMARY KEY,
+  card_id INTEGER NOT NULL REFERENCES cards(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  type TEXT NOT NULL,
+  comment TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS transactions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  card_id INTEGER NOT NULL REFERENCES cards(id) ON DELETE CASCADE,
+  ref TEXT NOT NULL UNIQUE,
+  narration TEXT NOT NULL,
+  amount REAL NOT NULL,
+  dc_indicator TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  is_retired INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS transactions_by_user ON transactions (user_id, created_ms);
+CREATE INDEX IF NOT EXISTS transactions_by_card ON transactions (card_id, created_ms);
+CREATE TABLE IF NOT EXISTS retirements (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  transaction_id INTEGER NOT NULL REFERENCES transactions(id) ON DELETE CASCADE,
+  expense_code TEXT NOT NULL,
+  comment TEXT NOT NULL,
+  supporting_document TEXT NOT NULL,
+  status TEXT NOT NULL,
+  amount REAL NOT NULL,
+  created_ms INTEGER NOT NULL,
+  updated_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS retirements_by_user ON retirements (user_id, created_ms);
+CREATE INDEX IF NOT EXISTS retirements_by_transaction ON retirements (transaction_id);
+CREATE TABLE IF NOT EXISTS retirement_trails (
+  id INTEGER PRIMARY KEY,
+  retirement_id INTEGER NOT NULL REFERENCES retirements(id) ON DELETE CASCADE,
+  ts_ms INTEGER NOT NULL,
+  comment TEXT NOT NULL,
+  actor_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  status TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  ts_ms INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'unread',
+  type TEXT NOT NULL,
+  comment TEXT NOT NULL,
+  entity_type TEXT,
+  entity_id INTEGER
+);
+CREATE INDEX IF NOT EXISTS notifications_by_user ON notifications (user_id, id);
+CREATE TABLE IF NOT EXISTS profile_changes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  changes TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending',
+  comment TEXT,
+  reviewer_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_ms INTEGER NOT NULL,
+  reviewed_ms INTEGER
+);
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  to_email TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS statements (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  card_id INTEGER NOT NULL REFERENCES cards(id) ON DELETE CASCADE,
+  file_name TEXT NOT NULL,
+  content TEXT,
+  created_ms INTEGER NOT NULL,
+  expires_ms INTEGER NOT NULL,
+  downloaded_ms INTEGER
+);
+CREATE TABLE IF NOT EXISTS drive_files (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  mime_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  parents TEXT NOT NULL,
+  content BLOB NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS drive_permissions (
+  id TEXT PRIMARY KEY,
+  file_id TEXT NOT NULL REFERENCES drive_files(id) ON DELETE CASCADE,
+  role TEXT NOT NULL,
+  type TEXT NOT NULL,
+  email_address TEXT,
+  created_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS google_tokens (
+  token_hash TEXT PRIMARY KEY,
+  scope TEXT NOT NULL,
+  expires_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+export function openDb(file: string): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // The admin command may write while the server runs.
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+/** Drops every table so that the schema and the seed can be rebuilt. */
+export function wipe(db: DB): void {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[];
+  db.pragma('foreign_keys = OFF');
+  db.transaction(() => {
+    for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.replace(/"/g, '""')}"`);
+  })();
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+}
+
+export function getSetting(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setSetting(db: DB, key: string, value: string): void {
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+}

@@ -1,0 +1,99 @@
+import type { FastifyRequest } from 'fastify';
+
+/** An error whose message is meant for the caller; anything else becomes a generic 500. */
+export class HttpError extends Error {
+  readonly status: number;
+  constructor(status: number, message: string) {
+    super(message);
+    this.status = status;
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const notFound = (message: string) => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
+
+type Obj = Record<string, unknown>;
+
+export function jsonBody(req: FastifyRequest): Obj {
+  const body = req.body;
+  if (body === undefined || body === null || body === '') return {};
+  if (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)) {
+    throw badRequest('The request body must be a JSON object.');
+  }
+  return body as Obj;
+}
+
+interface TextRule {
+  required?: boolean;
+  /** Replaces the default "X is required." text. */
+  missing?: string;
+  max?: number;
+  label?: string;
+}
+
+/** A text field; absent and blank both count as missing. */
+export function text(src: Obj, key: string, rule: TextRule = {}): string | undefined {
+  const label = rule.label ?? key;
+  const value = src[key];
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) {
+    if (rule.required) throw badRequest(rule.missing ?? `${cap(label)} is required.`);
+    return undefined;
+  }
+  if (typeof value !== 'string') throw badRequest(`${cap(label)} must be a text.`);
+  if (value.length > (rule.max ?? 1000)) {
+    throw badRequest(`${cap(label)} must be at most ${rule.max ?? 1000} characters long.`);
+  }
+  return value;
+}
+
+/** A positive whole number sent as a number or as digits. */
+export function positiveInt(value: unknown, label: string): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,12}$/.test(value.trim()) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < 1) throw badRequest(`${cap(label)} must be a whole number from 1.`);
+  return n;
+}
+
+export function query(req: FastifyRequest): Record<string, string | undefined> {
+  const raw = (req.query ?? {}) as Record<string, unknown>;
+  const out: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    if (Array.isArray(value)) throw badRequest(`The query parameter ${key} may be given only once.`);
+    out[key] = typeof value === 'string' ? value : undefined;
+  }
+  return out;
+}
+
+const ISO_LIKE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+const HTTP_DATE = /^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/;
+
+/**
+ * Reads a date bound. A date-time without a zone is server local time, like the
+ * dates this server sends; a bare date means the start of that day, or its end
+ * for an upper bound.
+ */
+export function dateParam(value: string | undefined, label: string, end = false): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const v = value.trim();
+  let ms = NaN;
+  if (ISO_LIKE.test(v)) {
+    const dateOnly = v.length === 10;
+    ms = Date.parse(dateOnly ? `${v}T${end ? '23:59:59.999' : '00:00:00'}` : v.replace(' ', 'T'));
+  } else if (HTTP_DATE.test(v)) {
+    ms = Date.parse(v);
+  }
+  if (Number.isNaN(ms)) throw badRequest(`${cap(label)} is not a valid date.`);
+  return ms;
+}
+
+export function dateRange(q: Record<string, string | undefined>): { from?: number; to?: number } {
+  const from = dateParam(q.from, 'from');
+  const to = dateParam(q.to, 'to', true);
+  if (from !== undefined && to !== undefined && from > to) throw badRequest('From must not be later than to.');
+  return { from, to };
+}
+
+function cap(s: string): string {
+  return s.charAt(0).toUpperCase() + s.slice(1);
+}
