@@ -4,6 +4,8 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
+export const DEFAULT_DB_FILE = path.resolve(__dirname, '..', 'data', 'pelko.sqlite');
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS entities (
   id INTEGER PRIMARY KEY,

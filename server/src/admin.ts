@@ -1,0 +1,94 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { DEFAULT_DB_FILE, getSetting, openDb, type DB } from './db';
+import { naira } from './format';
+import { ReviewError, findReviewer, outbox, pendingReviews, reviewProfileChange, reviewRetirement, type Decision } from './review';
+
+const USAGE = `Usage: npm run admin -- <command> [options]
+  list                                  pending retirements and profile changes
+  approve <retirementId> [--comment T]  approve a retirement (large ones need a second, final approval)
+  decline <retirementId> --comment T    decline a retirement; the employee may retry it
+  approve-profile <changeId> [--comment T]
+  decline-profile <changeId> --comment T
+  outbox [--limit N]                    the latest e-mails (reset and setup links)
+Options:
+  --as EMAIL   the reviewing administrator (default admin@pelko.test)
+  --db FILE    SQLite file (default PELKO_DB or server/data/pelko.sqlite)`;
+
+function run(argv: string[]): void {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      comment: { type: 'string' },
+      as: { type: 'string', default: 'admin@pelko.test' },
+      db: { type: 'string' },
+      limit: { type: 'string', default: '5' },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+  const [command, idText] = positionals;
+  if (values.help || !command) {
+    console.log(USAGE);
+    return;
+  }
+  const db = openDb(path.resolve(values.db ?? process.env.PELKO_DB ?? DEFAULT_DB_FILE));
+  try {
+    if (getSetting(db, 'seeded_ms') === undefined && !db.prepare('SELECT 1 FROM users LIMIT 1').get()) {
+      throw new ReviewError('The database is empty: start the server once (npm run server) to seed it.');
+    }
+    switch (command) {
+      case 'list':
+        return list(db);
+      case 'outbox':
+        return showOutbox(db, Number(values.limit));
+      case 'approve':
+      case 'decline':
+      case 'approve-profile':
+      case 'decline-profile': {
+        const id = Number(idText);
+        if (!idText || !Number.isSafeInteger(id) || id < 1) throw new ReviewError(`${command} needs the id of what it reviews, e.g. npm run admin -- ${command} 12`);
+        const decision: Decision = command.startsWith('approve') ? 'approve' : 'decline';
+        const input = { id, decision, comment: values.comment, reviewer: findReviewer(db, values.as), now: Date.now() };
+        if (command.endsWith('-profile')) {
+          const done = reviewProfileChange(db, input);
+          console.log(`Profile change ${done.id} ${done.status}: ${JSON.stringify(done.changes)}`);
+        } else {
+          const done = reviewRetirement(db, input);
+          console.log(`Retirement ${done.id} is now ${done.status}; the employee has been notified.`);
+        }
+        return;
+      }
+      default:
+        throw new ReviewError(`Unknown command "${command}".\n\n${USAGE}`);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+function list(db: DB): void {
+  const { retirements, profileChanges } = pendingReviews(db);
+  console.log(retirements.length ? 'Pending retirements:' : 'No pending retirements.');
+  for (const r of retirements) {
+    console.log(`  #${r.id}  ${r.status.padEnd(22)} ${naira(r.amount).padStart(14)}  ${r.email}  ${r.narration}  (${r.createdAt})`);
+    console.log(`        "${r.comment}"`);
+  }
+  console.log(profileChanges.length ? '\nPending profile changes:' : '\nNo pending profile changes.');
+  for (const p of profileChanges) console.log(`  #${p.id}  ${p.email}  ${JSON.stringify(p.changes)}  (${p.createdAt})`);
+}
+
+function showOutbox(db: DB, limit: number): void {
+  const mails = outbox(db, Number.isInteger(limit) && limit > 0 ? limit : 5);
+  if (!mails.length) console.log('The outbox is empty.');
+  for (const m of mails.reverse()) {
+    console.log(`#${m.id} to ${m.to_email} at ${new Date(m.created_ms).toLocaleString()}\nSubject: ${m.subject}\n\n${m.body}\n${'-'.repeat(60)}`);
+  }
+}
+
+try {
+  run(process.argv.slice(2));
+} catch (err) {
+  console.error(err instanceof ReviewError || (err instanceof Error && 'code' in err && String((err as { code: unknown }).code).startsWith('ERR_PARSE_ARGS')) ? err.message : err);
+  process.exitCode = 1;
+}

@@ -1,0 +1,199 @@
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import { LoginThrottle, findUserByEmail, issueUserToken } from './auth';
+import { DAY, HOUR, MINUTE, type Ctx } from './context';
+import { getSetting, openDb, wipe, type DB } from './db';
+import { googleErrorBody, googleRoutes } from './google';
+import { googleSettingsFromEnv, type GoogleSettings } from './googleDemo';
+import { HttpError } from './http';
+import { links, setupMail } from './mail';
+import { accountRoutes } from './routes/account';
+import { cardRoutes } from './routes/cards';
+import { listRoutes } from './routes/lists';
+import { transactionRoutes } from './routes/transactions';
+import { SETUP_USER, seedDemo } from './seed';
+import { webHandler } from './web';
+
+export interface ServerOptions {
+  /** 0 picks a free port. Default 4000. */
+  port?: number;
+  /** Default "127.0.0.1". */
+  host?: string;
+  /** SQLite file; ":memory:" when absent. */
+  dbFile?: string;
+  /** Drop everything and seed again. */
+  reset?: boolean;
+  /** Seed an empty database with the demo company. Default true. */
+  seed?: boolean;
+  /** Directory of a static web build, served at "/". */
+  webDir?: string;
+  /** One line per request (and mail notes, errors) on stdout. Default false. */
+  log?: boolean;
+  /** Receives the log lines instead of stdout; turns logging on. */
+  logger?: (line: string) => void;
+  /** Google stand-in credentials; missing ones come from PELKO_GOOGLE_* or the demo values. */
+  google?: Partial<GoogleSettings>;
+  /** Base of the links handed out; default the server's own URL. */
+  publicUrl?: string;
+  /** The clock, for tests. */
+  now?: () => number;
+  sessionTtlMs?: number;
+  resetTokenTtlMs?: number;
+  setupTokenTtlMs?: number;
+  statementTtlMs?: number;
+  googleTokenTtlSec?: number;
+  /** Records per page of transactions and retirements. Default 20. */
+  pageSize?: number;
+  /** Largest JSON body in bytes. Default 100 KiB. */
+  bodyLimit?: number;
+  /** Largest Drive upload in bytes. Default 10 MiB. */
+  uploadLimit?: number;
+  /** Origins allowed by CORS besides localhost and 127.0.0.1 ones. */
+  corsOrigins?: string[];
+}
+
+export interface SetupInfo {
+  email: string;
+  token: string;
+  appLink: string;
+  webLink: string;
+}
+
+export interface RunningServer {
+  url: string;
+  publicUrl: string;
+  db: DB;
+  /** The fresh account-setup token of the seeded account awaiting setup, while it awaits setup. */
+  setup: SetupInfo | null;
+  close(): Promise<void>;
+}
+
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const now = opts.now ?? Date.now;
+  const db = openDb(opts.dbFile ?? ':memory:');
+  try {
+    return await start(db, now, opts);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+async function start(db: DB, now: () => number, opts: ServerOptions): Promise<RunningServer> {
+  const google = { ...googleSettingsFromEnv(), ...definedOnly(opts.google ?? {}) };
+  if (opts.reset) wipe(db);
+  if (opts.seed !== false && getSetting(db, 'seeded_ms') === undefined && !db.prepare('SELECT 1 FROM users LIMIT 1').get()) {
+    await seedDemo(db, { now: now(), folderId: google.folderId });
+  }
+
+  const sink = opts.logger ?? (opts.log ? (line: string) => console.log(line) : undefined);
+  const ctx: Ctx = {
+    db,
+    now,
+    publicUrl: '',
+    pageSize: opts.pageSize ?? 20,
+    sessionTtlMs: opts.sessionTtlMs ?? 12 * HOUR,
+    resetTokenTtlMs: opts.resetTokenTtlMs ?? HOUR,
+    setupTokenTtlMs: opts.setupTokenTtlMs ?? 7 * DAY,
+    statementTtlMs: opts.statementTtlMs ?? 15 * MINUTE,
+    passwordMaxAgeMs: 90 * DAY,
+    googleTokenTtlSec: opts.googleTokenTtlSec ?? 3600,
+    google,
+    throttle: new LoginThrottle(now),
+    log: sink ? (line) => sink(`${new Date(now()).toISOString()} ${line}`) : () => {},
+  };
+
+  const uploadLimit = opts.uploadLimit ?? 10 * 1024 * 1024;
+  const app = Fastify({ logger: false, bodyLimit: opts.bodyLimit ?? 100 * 1024, return503OnClosing: true });
+  const corsExtra = new Set(opts.corsOrigins ?? []);
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const origin = req.headers.origin;
+    if (origin && (LOCAL_ORIGIN.test(origin) || corsExtra.has(origin) || origin === ctx.publicUrl)) {
+      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin').header('Access-Control-Expose-Headers', 'Content-Disposition');
+      if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+        reply
+          .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
+          .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Authorization, requestId')
+          .header('Access-Control-Max-Age', '600')
+          .code(204)
+          .send();
+        return reply;
+      }
+    }
+  });
+
+  app.addHook('onResponse', async (req, reply) => {
+    const rid = String(req.headers.requestid ?? '');
+    ctx.log(`${req.method} ${logPath(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms requestId=${/^[\w.-]{1,64}$/.test(rid) ? rid : '-'}`);
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof HttpError) return reply.code(err.status).send({ message: err.message });
+    const status = err.statusCode ?? 500;
+    if (status === 413) return reply.code(413).send({ message: 'The request body is too large.' });
+    if (status === 415) return reply.code(415).send({ message: 'Send the request body as JSON (Content-Type: application/json).' });
+    if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return reply.code(400).send({ message: 'The request body is empty; send a JSON object.' });
+    if (status === 400 && (err instanceof SyntaxError || err.code?.startsWith('FST_ERR_CTP'))) {
+      return reply.code(400).send({ message: 'The request body is not valid JSON.' });
+    }
+    if (status >= 400 && status < 500) return reply.code(status).send({ message: 'The request could not be processed.' });
+    ctx.log(`error ${req.method} ${logPath(req)}: ${err.stack ?? err.message}`);
+    return reply.code(500).send({ message: 'Internal service error, please try again in a moment.' });
+  });
+
+  const web = opts.webDir ? webHandler(opts.webDir) : undefined;
+  app.setNotFoundHandler((req, reply) => {
+    if (web?.(req, reply)) return;
+    const path = (req.url.split('?')[0] ?? '').slice(0, 200);
+    if (path.startsWith('/google/')) return reply.code(404).send(googleErrorBody(404, 'Not Found'));
+    return reply.code(404).send({ message: `Route not found: ${req.method} ${path}` });
+  });
+
+  accountRoutes(app, ctx);
+  listRoutes(app, ctx);
+  cardRoutes(app, ctx);
+  transactionRoutes(app, ctx);
+  googleRoutes(app, ctx, uploadLimit);
+
+  const host = opts.host ?? '127.0.0.1';
+  await app.listen({ port: opts.port ?? 4000, host });
+  const { port } = app.server.address() as AddressInfo;
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `http://${urlHost}:${port}`;
+  ctx.publicUrl = (opts.publicUrl ?? url).replace(/\/+$/, '');
+
+  let setup: SetupInfo | null = null;
+  const pending = findUserByEmail(db, SETUP_USER.email);
+  if (pending && pending.status === 'awaiting_setup') {
+    const token = issueUserToken(ctx, pending.id, 'user_conf');
+    setupMail(ctx, pending.email, pending.first_name, token);
+    const link = links(ctx, `activate/${token}`);
+    setup = { email: pending.email, token, appLink: link.app, webLink: link.web };
+  }
+
+  return {
+    url,
+    publicUrl: ctx.publicUrl,
+    db,
+    setup,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+/** The path for the log: never the query, and one-time tokens in paths stay hidden. */
+function logPath(req: FastifyRequest): string {
+  const route = req.routeOptions?.url;
+  if (route && /:token\b/.test(route)) return route;
+  return (req.url.split('?')[0] ?? '').slice(0, 200);
+}
+
+function definedOnly<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined && v !== '')) as Partial<T>;
+}

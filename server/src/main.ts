@@ -1,0 +1,77 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { startServer } from './app';
+import { DEFAULT_DB_FILE } from './db';
+import { DEMO_PASSWORD, DEMO_USERS } from './seed';
+
+const USAGE = `Usage: npm run server -- [options]
+  --port N          port to listen on (default PORT or 4000)
+  --host HOST       address to listen on (default HOST or 127.0.0.1)
+  --db FILE         SQLite file (default PELKO_DB or server/data/pelko.sqlite)
+  --reset           rebuild the database and seed the demo company again
+  --web DIR         serve a static web build at /, unknown pages fall back to index.html
+  --public-url URL  base of the links the server hands out (default PELKO_PUBLIC_URL or its own address)
+  --quiet           no request log`;
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      db: { type: 'string' },
+      reset: { type: 'boolean', default: false },
+      web: { type: 'string' },
+      'public-url': { type: 'string' },
+      quiet: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = Number(values.port ?? process.env.PORT ?? 4000);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, not ${values.port ?? process.env.PORT}.`);
+  const dbFile = path.resolve(values.db ?? process.env.PELKO_DB ?? DEFAULT_DB_FILE);
+
+  const server = await startServer({
+    port,
+    host: values.host ?? process.env.HOST ?? '127.0.0.1',
+    dbFile,
+    reset: values.reset,
+    webDir: values.web ? path.resolve(values.web) : undefined,
+    publicUrl: values['public-url'] ?? process.env.PELKO_PUBLIC_URL ?? undefined,
+    log: !values.quiet,
+  });
+
+  const width = Math.max(...DEMO_USERS.map((u) => u.email.length));
+  const lines = [
+    '',
+    `Pelko reference server on ${server.url}${server.publicUrl !== server.url ? ` (links use ${server.publicUrl})` : ''}`,
+    `Database: ${dbFile}${values.reset ? ' (rebuilt)' : ''}`,
+    values.web ? `Web app: ${server.publicUrl}/` : 'API only (add --web DIR to serve the web build)',
+    `Google stand-in: PELKO_GOOGLE_OAUTH_URL=${server.publicUrl}/google/oauth PELKO_GOOGLE_API_URL=${server.publicUrl}/google/api`,
+    '',
+    `Demo sign-ins, all with the password ${DEMO_PASSWORD}:`,
+    ...DEMO_USERS.map((u) => `  ${u.email.padEnd(width)}  ${u.about}`),
+  ];
+  if (server.setup) {
+    lines.push('', `Account awaiting setup: ${server.setup.email}`, `  setup token: ${server.setup.token}`, `  app link:    ${server.setup.appLink}`, `  web link:    ${server.setup.webLink}`);
+  }
+  lines.push('', 'Review retirements and profile changes with: npm run admin -- list', '');
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
