@@ -1,0 +1,151 @@
+// Start-up benchmark: the web build against a blank Expo app, served side by side and
+// loaded in turns in headless Chromium with a cold cache each time. Prints the median time
+// from navigation to the first text of each, their ratio, and the JavaScript weight.
+// Figures only: it never fails on a goal.
+//
+//   node bench/startup.mjs [--runs 15] [--why]    (--why: the heaviest packages in the build)
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+
+import {
+  CHROMIUM_ARGS,
+  PHONE,
+  ROOT,
+  appEnv,
+  exportWeb,
+  findChromium,
+  freePort,
+  googleDemo,
+  jsSize,
+  makeAppKey,
+  median,
+  runCleanup,
+  serveStatic,
+  startReferenceServer,
+  stopOnExit,
+  tmpDir,
+} from '../scripts/harness.mjs';
+import { packageWeights } from '../scripts/bundleWeights.mjs';
+
+const APP_TEXT = 'Log in to your account';
+const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
+const GOAL_RATIO = 2.5;
+const GOAL_GZIP = 410_000;
+
+const argv = process.argv.slice(2);
+const runs = Number(argv[argv.indexOf('--runs') + 1]) || 15;
+const why = argv.includes('--why');
+
+const kb = (n) => `${(n / 1000).toFixed(1)} KB`;
+const ms = (n) => `${Math.round(n)} ms`;
+
+/** In the page: the time (from navigation start) of the first frame that holds `text`. */
+function watchForText(text) {
+  const seen = () => document.documentElement.textContent.includes(text);
+  const observer = new MutationObserver(() => {
+    if (window.__firstText !== undefined || !seen()) return;
+    window.__firstText = null;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__firstText = performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function load(browser, url, text) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchForText, text);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => typeof window.__firstText === 'number', null, { timeout: 30_000, polling: 50 });
+    return await page.evaluate(() => window.__firstText);
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const work = tmpDir('pelko-bench-startup-');
+  stopOnExit(() => fs.rmSync(work, { recursive: true, force: true }));
+  const executablePath = findChromium();
+
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const appDir = path.join(work, 'app');
+  const blankDir = path.join(work, 'blank');
+  console.log('building the web app and the blank app ...');
+  await Promise.all([
+    exportWeb({ outDir: appDir, env: appEnv(url, makeAppKey(), await googleDemo()), sourceMaps: why }),
+    exportWeb({ projectDir: path.join(ROOT, 'bench', 'blank'), outDir: blankDir }),
+  ]);
+
+  const server = await startReferenceServer({
+    port,
+    dbFile: path.join(work, 'bench.sqlite'),
+    webDir: appDir,
+    logFile: path.join(work, 'server.log'),
+  });
+  const blank = await serveStatic(blankDir);
+  stopOnExit(() => blank.close());
+
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  stopOnExit(() => browser.close());
+  const times = { app: [], blank: [] };
+  // One untimed load each, so that neither pays for a cold disk or a cold browser.
+  await load(browser, blank.url, BLANK_TEXT);
+  await load(browser, `${url}/`, APP_TEXT);
+  for (let i = 0; i < runs; i += 1) {
+    const order = i % 2 ? ['app', 'blank'] : ['blank', 'app'];
+    for (const which of order) {
+      times[which].push(which === 'app' ? await load(browser, `${url}/`, APP_TEXT) : await load(browser, blank.url, BLANK_TEXT));
+    }
+  }
+  await browser.close();
+  await server.stop();
+  await blank.close();
+
+  const app = median(times.app);
+  const base = median(times.blank);
+  const [appJs, blankJs] = await Promise.all([jsSize(appDir), jsSize(blankDir)]);
+  const lines = [
+    '',
+    `Start-up, navigation to first text, median of ${runs} cold loads each (headless Chromium, 390x844):`,
+    `  blank Expo app   ${ms(base).padStart(8)}   (min ${ms(Math.min(...times.blank))}, max ${ms(Math.max(...times.blank))})`,
+    `  Login screen     ${ms(app).padStart(8)}   (min ${ms(Math.min(...times.app))}, max ${ms(Math.max(...times.app))})`,
+    `  ratio            ${(app / base).toFixed(2).padStart(8)}   (goal <= ${GOAL_RATIO})`,
+    '',
+    'JavaScript of the web build (KB = 1000 bytes, gzip level 9):',
+    `  app    ${kb(appJs.raw).padStart(10)} raw ${kb(appJs.gzip).padStart(10)} gzip   (goal <= ${kb(GOAL_GZIP)} gzip)`,
+    `  blank  ${kb(blankJs.raw).padStart(10)} raw ${kb(blankJs.gzip).padStart(10)} gzip`,
+  ];
+  if (appJs.files.length > 1) lines.push(...appJs.files.map((f) => `    ${f.file}: ${kb(f.raw)} raw, ${kb(f.gzip)} gzip`));
+  if (why) {
+    const weights = packageWeights(appDir).slice(0, 20);
+    lines.push('', 'Heaviest parts of the app build (bytes of minified code, from the source maps):');
+    lines.push(...weights.map((w) => `  ${kb(w.bytes).padStart(10)}  ${w.name}`));
+  }
+  console.log(lines.join('\n'));
+
+  const out = path.join(ROOT, 'bench', 'out');
+  fs.mkdirSync(out, { recursive: true });
+  fs.writeFileSync(
+    path.join(out, 'startup.json'),
+    JSON.stringify({ runs, medianMs: { app, blank: base }, ratio: app / base, times, js: { app: appJs, blank: blankJs } }, null, 2),
+  );
+}
+
+main()
+  .then(
+    () => 0,
+    (err) => {
+      console.error(err instanceof Error ? err.message : err);
+      return 1;
+    },
+  )
+  .then(async (code) => {
+    await runCleanup();
+    process.exit(code);
+  });
