@@ -11,3 +11,15 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: View, WebView: View };
 });
 jest.mock('expo-media-library', () => ({}));
+
+// Build settings for tests (app.config.ts supplies them in real builds). Tests that talk to a server
+// point the app at it with setApiUrlForTests(url) from src/core/settings.
+process.env.PELKO_APP_KEY ??= 'testkey0123456789testkey012345ab';
+process.env.PELKO_API_URL ??= 'http://127.0.0.1:9';
+
+// expo's runtime swaps global fetch for its native one, which has no native side under Jest;
+// it keeps Node's own as `originalfetch`. Put that back so requests reach 127.0.0.1 for real.
+{
+  const g = globalThis as unknown as { originalfetch?: typeof fetch };
+  if (typeof g.originalfetch === 'function') globalThis.fetch = g.originalfetch;
+}

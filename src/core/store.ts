@@ -1,0 +1,39 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { decrypto, encrypto } from './crypto';
+
+export const ASYNC_STORE_NAME = '@PELKO:';
+
+export const STORE_KEYS = Object.freeze({
+  TOKEN: 'TOKEN',
+  USER: 'USER',
+  ENTITIES: 'ENTITIES:type',
+  FILES: 'FILES',
+  GOOGLE_ACCESS_TOKEN: 'GOOGLE_ACCESS_TOKEN',
+} as const);
+
+/** The cache key of one lookup list: "ENTITIES:" and the type. */
+export const entitiesKey = (type: string): string => STORE_KEYS.ENTITIES.replace(':type', `:${type}`);
+
+/**
+ * The stored value, null when nothing is stored, undefined when the stored text cannot be read.
+ * A refusal of the platform store rejects.
+ */
+export async function asyncGet<T = unknown>(key: string): Promise<T | null | undefined> {
+  const text = await AsyncStorage.getItem(ASYNC_STORE_NAME + key);
+  if (!text) return null;
+  return decrypto<T>(text);
+}
+
+/** True when the value was encrypted and written; false (nothing written) when it cannot be encrypted. */
+export async function asyncStore(key: string, value: unknown): Promise<boolean> {
+  const text = encrypto(value);
+  if (!text) return false;
+  await AsyncStorage.setItem(ASYNC_STORE_NAME + key, text);
+  return true;
+}
+
+export async function asyncRemove(key: string): Promise<true> {
+  await AsyncStorage.removeItem(ASYNC_STORE_NAME + key);
+  return true;
+}

@@ -1,0 +1,60 @@
+import { Platform } from 'react-native';
+
+const ID_LENGTH = 24;
+
+// String(x) switches to exponent form below 1e-6 ("1.5e-7"); the identifier wants plain digits.
+function plainDecimal(x: number): string {
+  const text = String(x);
+  const match = /^(\d)(?:\.(\d+))?e-(\d+)$/.exec(text);
+  if (!match) return text;
+  return `0.${'0'.repeat(Number(match[3]) - 1)}${match[1]}${match[2] ?? ''}`;
+}
+
+/** 24 characters: digits of the time and a random number, then the platform's first three letters. */
+export function generateRequestId(): string {
+  let id = (String(Date.now()) + plainDecimal(Math.random() * 9000)).replace(/\./g, '');
+  if (id.length < ID_LENGTH) id += String(Date.now()).slice(-(ID_LENGTH - id.length));
+  id += Platform.OS.slice(0, 3);
+  return id.slice(-ID_LENGTH);
+}
+
+// encodeURIComponent throws on a lone surrogate; UTF-8 has no form for it, so it goes out as U+FFFD.
+function wellFormed(text: string): string {
+  const s = text as string & { toWellFormed?: () => string };
+  if (typeof s.toWellFormed === 'function') return s.toWellFormed();
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c < 0xdc00) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d < 0xe000) {
+        out += text[i] + text[i + 1];
+        i++;
+      } else out += '\ufffd';
+    } else if (c >= 0xdc00 && c < 0xe000) out += '\ufffd';
+    else out += text[i];
+  }
+  return out;
+}
+
+/** Percent-encodes everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ), as UTF-8. */
+export const encodeQueryValue = (value: unknown): string => encodeURIComponent(wellFormed(String(value)));
+
+/** One path segment that comes from outside (a token, a card reference, an id). */
+export const pathSegment = (value: string | number): string => encodeURIComponent(wellFormed(String(value)));
+
+/** "?a=1&b=x%20y" in the record's order, leaving out null and absent values; "" when none is left. */
+export function HttpQuery(params?: Record<string, unknown> | null): string {
+  if (!params) return '';
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(params)) {
+    if (value === null || value === undefined) continue;
+    pairs.push(`${name}=${encodeQueryValue(value)}`);
+  }
+  return pairs.length ? `?${pairs.join('&')}` : '';
+}
+
+/** iOS photo-library identifier to an address whose existence the file system can test. */
+export function convertLocalIdentifierToAssetLibrary(id: string, ext: string): string {
+  return `assets-library://asset/asset.${ext}?id=${id.split('/')[0]}&ext=${ext}`;
+}
