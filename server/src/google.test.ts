@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { GOOGLE_DEMO } from './googleDemo';
+import { receiptPng } from './png';
+import { testServer, type TestServer } from './testing';
+
+const IMAGE = receiptPng(7);
+
+/** The body a Drive client sends for a multipart upload with a base64 media part. */
+function multipart(boundary: string, meta: object, base64: string, mime = 'image/png'): string {
+  return [
+    `--${boundary}`,
+    'Content-Type: application/json; charset=UTF-8',
+    '',
+    JSON.stringify(meta),
+    `--${boundary}`,
+    `Content-Type: ${mime}`,
+    'Content-Transfer-Encoding: base64',
+    '',
+    base64,
+    `--${boundary}--`,
+    '',
+  ].join('\r\n');
+}
+
+describe('Google stand-in', () => {
+  let t: TestServer;
+  const grant = { client_id: GOOGLE_DEMO.clientId, client_secret: GOOGLE_DEMO.clientSecret, grant_type: 'refresh_token', refresh_token: GOOGLE_DEMO.refreshToken };
+  const accessToken = async () => (await t.call('POST', '/google/oauth/token', { body: grant })).body.access_token as string;
+  const upload = (token: string, body: string, boundary = 'pelko-boundary-1') =>
+    t.call('POST', '/google/api/upload/drive/v3/files?uploadType=multipart', {
+      token,
+      body,
+      headers: { 'Content-Type': `multipart/related; boundary=${boundary}`, 'Content-Length': String(Buffer.byteLength(body)) },
+    });
+
+  before(async () => {
+    t = await testServer({ googleTokenTtlSec: 120 });
+  });
+  after(() => t.close());
+
+  test('the refresh-token grant checks client, secret and refresh token', async () => {
+    for (const [change, status, phrase] of [
+      [{ client_secret: 'wrong' }, 401, /invalid_client/],
+      [{ client_id: 'someone-else' }, 401, /invalid_client/],
+      [{ refresh_token: 'wrong' }, 400, /invalid_grant/],
+      [{ grant_type: 'password' }, 400, /unsupported_grant_type/],
+    ] as const) {
+      const res = await t.call('POST', '/google/oauth/token', { body: { ...grant, ...change } });
+      assert.equal(res.status, status);
+      assert.match(res.body.error.message, phrase);
+    }
+    const res = await t.call('POST', '/google/oauth/token', { body: grant });
+    assert.equal(res.status, 200);
+    assert.equal(res.body.token_type, 'Bearer');
+    assert.equal(res.body.expires_in, 120);
+    assert.ok(res.body.access_token && res.body.scope);
+
+    const form = await fetch(`${t.url}/google/oauth/token`, { method: 'POST', body: new URLSearchParams(grant) });
+    assert.equal(form.status, 200, 'form-encoded grants work too');
+  });
+
+  test('a multipart upload is parsed, shared and read back; the view link shows the image', async () => {
+    const token = await accessToken();
+    const res = await upload(token, multipart('pelko-boundary-1', { name: 'adaezeokafor-receipt.png', parents: [GOOGLE_DEMO.folderId] }, IMAGE.toString('base64')));
+    assert.equal(res.status, 200);
+    const { id } = res.body;
+    assert.equal(res.body.name, 'adaezeokafor-receipt.png');
+    assert.equal(res.body.mimeType, 'image/png');
+
+    const fields = 'webViewLink, webContentLink, size, name, mimeType, id';
+    const read = await t.call('GET', `/google/api/drive/v3/files/${id}?fields=${encodeURIComponent(fields)}`, { token });
+    assert.deepEqual(Object.keys(read.body).sort(), ['id', 'mimeType', 'name', 'size', 'webContentLink', 'webViewLink']);
+    assert.equal(read.body.size, String(IMAGE.length));
+    assert.equal(read.body.webViewLink, `${t.url}/google/view/${id}`);
+
+    assert.equal((await fetch(read.body.webViewLink)).status, 403, 'not shared yet');
+    const share = await t.call('POST', `/google/api/drive/v3/files/${id}/permissions`, { token, body: { role: 'reader', type: 'anyone' } });
+    assert.equal(share.status, 200);
+    assert.equal(share.body.role, 'reader');
+
+    const view = await fetch(read.body.webViewLink);
+    assert.equal(view.status, 200);
+    const html = await view.text();
+    const src = /<img src="([^"]+)"/.exec(html)?.[1];
+    assert.ok(src);
+    const image = await fetch(new URL(src, t.url));
+    assert.equal(image.headers.get('content-type'), 'image/png');
+    assert.ok(Buffer.from(await image.arrayBuffer()).equals(IMAGE), 'the stored bytes are the uploaded image');
+
+    const bareLf = multipart('lf', { name: 'lf.png' }, IMAGE.toString('base64')).replace(/\r\n/g, '\n');
+    const lf = await upload(token, bareLf, 'lf');
+    assert.equal(lf.status, 200, 'bare LF line ends are read too');
+    const lfSize = await t.call('GET', `/google/api/drive/v3/files/${lf.body.id}?fields=size`, { token });
+    assert.equal(lfSize.body.size, String(IMAGE.length));
+  });
+
+  test('Drive refusals come in Drive’s error shape', async () => {
+    const token = await accessToken();
+    const ok = multipart('b', { name: 'x.png', parents: [GOOGLE_DEMO.folderId] }, IMAGE.toString('base64'));
+    const cases: [string, () => Promise<{ status: number; body: { error: { message: string } } }>, number, RegExp][] = [
+      ['no token', () => upload('', ok, 'b'), 401, /invalid/i],
+      ['unknown folder', () => upload(token, multipart('b', { name: 'x.png', parents: ['elsewhere'] }, IMAGE.toString('base64')), 'b'), 404, /not found/i],
+      ['bad base64', () => upload(token, multipart('b', { name: 'x.png' }, '@@not base64@@'), 'b'), 400, /base64/i],
+      ['wrong boundary', () => upload(token, ok, 'other'), 400, /boundary/i],
+      ['one part only', () => upload(token, '--b\r\nContent-Type: application/json\r\n\r\n{}\r\n--b--', 'b'), 400, /two parts/i],
+      ['unknown file', () => t.call('GET', '/google/api/drive/v3/files/nope?fields=id', { token }), 404, /not found/i],
+      ['bad permission', () => t.call('POST', '/google/api/drive/v3/files/nope/permissions', { token, body: { role: 'reader', type: 'anyone' } }), 404, /not found/i],
+    ];
+    for (const [name, run, status, phrase] of cases) {
+      const res = await run();
+      assert.equal(res.status, status, name);
+      assert.match(res.body.error.message, phrase, name);
+    }
+    const id = (await upload(token, ok, 'b')).body.id;
+    const badField = await t.call('GET', `/google/api/drive/v3/files/${id}?fields=id,secret`, { token });
+    assert.equal(badField.status, 400);
+    assert.match(badField.body.error.message, /invalid field selection secret/i);
+  });
+
+  test('an expired access token answers "Invalid Credentials"', async () => {
+    const token = await accessToken();
+    assert.equal((await t.call('GET', '/google/api/drive/v3/files/x?fields=id', { token })).status, 404);
+    t.advance(120_000);
+    const res = await t.call('GET', '/google/api/drive/v3/files/x?fields=id', { token });
+    assert.equal(res.status, 401);
+    assert.match(res.body.error.message, /^Invalid Credentials/);
+  });
+
+  test('uploads are bounded in size', async () => {
+    const small = await testServer({ uploadLimit: 2048 });
+    try {
+      const token = (await small.call('POST', '/google/oauth/token', { body: grant })).body.access_token;
+      const body = multipart('b', { name: 'big.png' }, Buffer.alloc(4096, 1).toString('base64'));
+      const res = await small.call('POST', '/google/api/upload/drive/v3/files?uploadType=multipart', { token, body, headers: { 'Content-Type': 'multipart/related; boundary=b' } });
+      assert.equal(res.status, 413);
+      assert.match(res.body.error.message, /too large/);
+    } finally {
+      await small.close();
+    }
+  });
+});
