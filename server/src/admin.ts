@@ -2,7 +2,15 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DB_FILE, getSetting, openDb, type DB } from './db';
 import { naira } from './format';
-import { ReviewError, findReviewer, outbox, pendingReviews, reviewProfileChange, reviewRetirement, type Decision } from './review';
+import {
+  ReviewError,
+  findReviewer,
+  outbox,
+  pendingReviews,
+  reviewProfileChange,
+  reviewRetirement,
+  type Decision,
+} from './review';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
   list                                  pending retirements and profile changes
@@ -47,9 +55,18 @@ function run(argv: string[]): void {
       case 'approve-profile':
       case 'decline-profile': {
         const id = Number(idText);
-        if (!idText || !Number.isSafeInteger(id) || id < 1) throw new ReviewError(`${command} needs the id of what it reviews, e.g. npm run admin -- ${command} 12`);
+        if (!idText || !Number.isSafeInteger(id) || id < 1)
+          throw new ReviewError(
+            `${command} needs the id of what it reviews, e.g. npm run admin -- ${command} 12`,
+          );
         const decision: Decision = command.startsWith('approve') ? 'approve' : 'decline';
-        const input = { id, decision, comment: values.comment, reviewer: findReviewer(db, values.as), now: Date.now() };
+        const input = {
+          id,
+          decision,
+          comment: values.comment,
+          reviewer: findReviewer(db, values.as),
+          now: Date.now(),
+        };
         if (command.endsWith('-profile')) {
           const done = reviewProfileChange(db, input);
           console.log(`Profile change ${done.id} ${done.status}: ${JSON.stringify(done.changes)}`);
@@ -71,24 +88,36 @@ function list(db: DB): void {
   const { retirements, profileChanges } = pendingReviews(db);
   console.log(retirements.length ? 'Pending retirements:' : 'No pending retirements.');
   for (const r of retirements) {
-    console.log(`  #${r.id}  ${r.status.padEnd(22)} ${naira(r.amount).padStart(14)}  ${r.email}  ${r.narration}  (${r.createdAt})`);
+    console.log(
+      `  #${r.id}  ${r.status.padEnd(22)} ${naira(r.amount).padStart(14)}  ${r.email}  ${r.narration}  (${r.createdAt})`,
+    );
     console.log(`        "${r.comment}"`);
   }
   console.log(profileChanges.length ? '\nPending profile changes:' : '\nNo pending profile changes.');
-  for (const p of profileChanges) console.log(`  #${p.id}  ${p.email}  ${JSON.stringify(p.changes)}  (${p.createdAt})`);
+  for (const p of profileChanges)
+    console.log(`  #${p.id}  ${p.email}  ${JSON.stringify(p.changes)}  (${p.createdAt})`);
 }
 
 function showOutbox(db: DB, limit: number): void {
   const mails = outbox(db, Number.isInteger(limit) && limit > 0 ? limit : 5);
   if (!mails.length) console.log('The outbox is empty.');
   for (const m of mails.reverse()) {
-    console.log(`#${m.id} to ${m.to_email} at ${new Date(m.created_ms).toLocaleString()}\nSubject: ${m.subject}\n\n${m.body}\n${'-'.repeat(60)}`);
+    console.log(
+      `#${m.id} to ${m.to_email} at ${new Date(m.created_ms).toLocaleString()}\nSubject: ${m.subject}\n\n${m.body}\n${'-'.repeat(60)}`,
+    );
   }
 }
 
 try {
   run(process.argv.slice(2));
 } catch (err) {
-  console.error(err instanceof ReviewError || (err instanceof Error && 'code' in err && String((err as { code: unknown }).code).startsWith('ERR_PARSE_ARGS')) ? err.message : err);
+  console.error(
+    err instanceof ReviewError ||
+      (err instanceof Error &&
+        'code' in err &&
+        String((err as { code: unknown }).code).startsWith('ERR_PARSE_ARGS'))
+      ? err.message
+      : err,
+  );
   process.exitCode = 1;
 }

@@ -84,7 +84,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 async function start(db: DB, now: () => number, opts: ServerOptions): Promise<RunningServer> {
   const google = { ...googleSettingsFromEnv(), ...definedOnly(opts.google ?? {}) };
   if (opts.reset) wipe(db);
-  if (opts.seed !== false && getSetting(db, 'seeded_ms') === undefined && !db.prepare('SELECT 1 FROM users LIMIT 1').get()) {
+  if (
+    opts.seed !== false &&
+    getSetting(db, 'seeded_ms') === undefined &&
+    !db.prepare('SELECT 1 FROM users LIMIT 1').get()
+  ) {
     await seedDemo(db, { now: now(), folderId: google.folderId });
   }
 
@@ -113,7 +117,10 @@ async function start(db: DB, now: () => number, opts: ServerOptions): Promise<Ru
     reply.header('X-Content-Type-Options', 'nosniff');
     const origin = req.headers.origin;
     if (origin && (LOCAL_ORIGIN.test(origin) || corsExtra.has(origin) || origin === ctx.publicUrl)) {
-      reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin').header('Access-Control-Expose-Headers', 'Content-Disposition');
+      reply
+        .header('Access-Control-Allow-Origin', origin)
+        .header('Vary', 'Origin')
+        .header('Access-Control-Expose-Headers', 'Content-Disposition');
       if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
         reply
           .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
@@ -128,19 +135,26 @@ async function start(db: DB, now: () => number, opts: ServerOptions): Promise<Ru
 
   app.addHook('onResponse', async (req, reply) => {
     const rid = String(req.headers.requestid ?? '');
-    ctx.log(`${req.method} ${logPath(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms requestId=${/^[\w.-]{1,64}$/.test(rid) ? rid : '-'}`);
+    ctx.log(
+      `${req.method} ${logPath(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms requestId=${/^[\w.-]{1,64}$/.test(rid) ? rid : '-'}`,
+    );
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof HttpError) return reply.code(err.status).send({ message: err.message });
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.code(413).send({ message: 'The request body is too large.' });
-    if (status === 415) return reply.code(415).send({ message: 'Send the request body as JSON (Content-Type: application/json).' });
-    if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return reply.code(400).send({ message: 'The request body is empty; send a JSON object.' });
+    if (status === 415)
+      return reply
+        .code(415)
+        .send({ message: 'Send the request body as JSON (Content-Type: application/json).' });
+    if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
+      return reply.code(400).send({ message: 'The request body is empty; send a JSON object.' });
     if (status === 400 && (err instanceof SyntaxError || err.code?.startsWith('FST_ERR_CTP'))) {
       return reply.code(400).send({ message: 'The request body is not valid JSON.' });
     }
-    if (status >= 400 && status < 500) return reply.code(status).send({ message: 'The request could not be processed.' });
+    if (status >= 400 && status < 500)
+      return reply.code(status).send({ message: 'The request could not be processed.' });
     ctx.log(`error ${req.method} ${logPath(req)}: ${err.stack ?? err.message}`);
     return reply.code(500).send({ message: 'Internal service error, please try again in a moment.' });
   });

@@ -6,9 +6,18 @@ import { HttpError } from './http';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
-function scrypt(password: string, salt: Buffer, N: number, r: number, p: number, keylen: number): Promise<Buffer> {
+function scrypt(
+  password: string,
+  salt: Buffer,
+  N: number,
+  r: number,
+  p: number,
+  keylen: number,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
+    crypto.scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 
@@ -27,7 +36,14 @@ export async function verifyPassword(password: string, stored: string | null): P
   }
   const [, N, r, p, salt, hash] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hash, 'base64');
-  const key = await scrypt(password, Buffer.from(salt, 'base64'), Number(N), Number(r), Number(p), expected.length);
+  const key = await scrypt(
+    password,
+    Buffer.from(salt, 'base64'),
+    Number(N),
+    Number(r),
+    Number(p),
+    expected.length,
+  );
   return crypto.timingSafeEqual(key, expected);
 }
 
@@ -62,7 +78,8 @@ export interface UserRow {
 export const isAdmin = (user: UserRow) => user.acn === 'admin' || user.acn === 'superadmin';
 
 export function findUserByEmail(db: DB, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as UserRow | undefined;
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim().toLowerCase()) as
+    UserRow | undefined;
 }
 
 export function findUser(db: DB, id: number): UserRow | undefined {
@@ -71,7 +88,11 @@ export function findUser(db: DB, id: number): UserRow | undefined {
 
 /** The profile as the app reads it; never the password hash. */
 export function publicUser(db: DB, user: UserRow) {
-  const dept = user.dept_id === null ? undefined : (db.prepare('SELECT name FROM entities WHERE id = ?').get(user.dept_id) as { name: string } | undefined);
+  const dept =
+    user.dept_id === null
+      ? undefined
+      : (db.prepare('SELECT name FROM entities WHERE id = ?').get(user.dept_id) as
+          { name: string } | undefined);
   return {
     id: user.id,
     email: user.email,
@@ -90,7 +111,9 @@ export function publicUser(db: DB, user: UserRow) {
 export function createSession(ctx: Ctx, userId: number): string {
   const token = newSecret();
   const now = ctx.now();
-  ctx.db.prepare('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)').run(sha256(token), userId, now, now + ctx.sessionTtlMs);
+  ctx.db
+    .prepare('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
+    .run(sha256(token), userId, now, now + ctx.sessionTtlMs);
   return token;
 }
 
@@ -100,14 +123,17 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): UserRow {
   const match = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) throw new HttpError(401, 'An authorization token is required.');
   const hash = sha256(match[1] as string);
-  const session = ctx.db.prepare('SELECT user_id, expires_ms FROM sessions WHERE token_hash = ?').get(hash) as { user_id: number; expires_ms: number } | undefined;
+  const session = ctx.db
+    .prepare('SELECT user_id, expires_ms FROM sessions WHERE token_hash = ?')
+    .get(hash) as { user_id: number; expires_ms: number } | undefined;
   if (!session) throw new HttpError(401, 'The token is invalid, please log in again.');
   if (session.expires_ms <= ctx.now()) {
     ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
     throw new HttpError(401, 'Your token has expired, please log in again.');
   }
   const user = findUser(ctx.db, session.user_id);
-  if (!user || user.status !== 'active') throw new HttpError(401, 'The token is invalid, please log in again.');
+  if (!user || user.status !== 'active')
+    throw new HttpError(401, 'The token is invalid, please log in again.');
   return user;
 }
 
@@ -126,7 +152,11 @@ export function issueUserToken(ctx: Ctx, userId: number, type: 'pass_reset' | 'u
   const token = newSecret();
   const now = ctx.now();
   const ttl = type === 'pass_reset' ? ctx.resetTokenTtlMs : ctx.setupTokenTtlMs;
-  ctx.db.prepare('INSERT INTO user_tokens (token_hash, user_id, type, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)').run(sha256(token), userId, type, now, now + ttl);
+  ctx.db
+    .prepare(
+      'INSERT INTO user_tokens (token_hash, user_id, type, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)',
+    )
+    .run(sha256(token), userId, type, now, now + ttl);
   return token;
 }
 
@@ -175,7 +205,8 @@ export class LoginThrottle {
 
   private prune(now: number): void {
     for (const [email, entry] of this.byEmail) {
-      if (entry.lockedUntil <= now && entry.failures.every((t) => t <= now - this.windowMs)) this.byEmail.delete(email);
+      if (entry.lockedUntil <= now && entry.failures.every((t) => t <= now - this.windowMs))
+        this.byEmail.delete(email);
     }
   }
 }

@@ -25,13 +25,22 @@ function multipart(boundary: string, meta: object, base64: string, mime = 'image
 
 describe('Google stand-in', () => {
   let t: TestServer;
-  const grant = { client_id: GOOGLE_DEMO.clientId, client_secret: GOOGLE_DEMO.clientSecret, grant_type: 'refresh_token', refresh_token: GOOGLE_DEMO.refreshToken };
-  const accessToken = async () => (await t.call('POST', '/google/oauth/token', { body: grant })).body.access_token as string;
+  const grant = {
+    client_id: GOOGLE_DEMO.clientId,
+    client_secret: GOOGLE_DEMO.clientSecret,
+    grant_type: 'refresh_token',
+    refresh_token: GOOGLE_DEMO.refreshToken,
+  };
+  const accessToken = async () =>
+    (await t.call('POST', '/google/oauth/token', { body: grant })).body.access_token as string;
   const upload = (token: string, body: string, boundary = 'pelko-boundary-1') =>
     t.call('POST', '/google/api/upload/drive/v3/files?uploadType=multipart', {
       token,
       body,
-      headers: { 'Content-Type': `multipart/related; boundary=${boundary}`, 'Content-Length': String(Buffer.byteLength(body)) },
+      headers: {
+        'Content-Type': `multipart/related; boundary=${boundary}`,
+        'Content-Length': String(Buffer.byteLength(body)),
+      },
     });
 
   before(async () => {
@@ -56,26 +65,50 @@ describe('Google stand-in', () => {
     assert.equal(res.body.expires_in, 120);
     assert.ok(res.body.access_token && res.body.scope);
 
-    const form = await fetch(`${t.url}/google/oauth/token`, { method: 'POST', body: new URLSearchParams(grant) });
+    const form = await fetch(`${t.url}/google/oauth/token`, {
+      method: 'POST',
+      body: new URLSearchParams(grant),
+    });
     assert.equal(form.status, 200, 'form-encoded grants work too');
   });
 
   test('a multipart upload is parsed, shared and read back; the view link shows the image', async () => {
     const token = await accessToken();
-    const res = await upload(token, multipart('pelko-boundary-1', { name: 'adaezeokafor-receipt.png', parents: [GOOGLE_DEMO.folderId] }, IMAGE.toString('base64')));
+    const res = await upload(
+      token,
+      multipart(
+        'pelko-boundary-1',
+        { name: 'adaezeokafor-receipt.png', parents: [GOOGLE_DEMO.folderId] },
+        IMAGE.toString('base64'),
+      ),
+    );
     assert.equal(res.status, 200);
     const { id } = res.body;
     assert.equal(res.body.name, 'adaezeokafor-receipt.png');
     assert.equal(res.body.mimeType, 'image/png');
 
     const fields = 'webViewLink, webContentLink, size, name, mimeType, id';
-    const read = await t.call('GET', `/google/api/drive/v3/files/${id}?fields=${encodeURIComponent(fields)}`, { token });
-    assert.deepEqual(Object.keys(read.body).sort(), ['id', 'mimeType', 'name', 'size', 'webContentLink', 'webViewLink']);
+    const read = await t.call(
+      'GET',
+      `/google/api/drive/v3/files/${id}?fields=${encodeURIComponent(fields)}`,
+      { token },
+    );
+    assert.deepEqual(Object.keys(read.body).sort(), [
+      'id',
+      'mimeType',
+      'name',
+      'size',
+      'webContentLink',
+      'webViewLink',
+    ]);
     assert.equal(read.body.size, String(IMAGE.length));
     assert.equal(read.body.webViewLink, `${t.url}/google/view/${id}`);
 
     assert.equal((await fetch(read.body.webViewLink)).status, 403, 'not shared yet');
-    const share = await t.call('POST', `/google/api/drive/v3/files/${id}/permissions`, { token, body: { role: 'reader', type: 'anyone' } });
+    const share = await t.call('POST', `/google/api/drive/v3/files/${id}/permissions`, {
+      token,
+      body: { role: 'reader', type: 'anyone' },
+    });
     assert.equal(share.status, 200);
     assert.equal(share.body.role, 'reader');
 
@@ -86,7 +119,10 @@ describe('Google stand-in', () => {
     assert.ok(src);
     const image = await fetch(new URL(src, t.url));
     assert.equal(image.headers.get('content-type'), 'image/png');
-    assert.ok(Buffer.from(await image.arrayBuffer()).equals(IMAGE), 'the stored bytes are the uploaded image');
+    assert.ok(
+      Buffer.from(await image.arrayBuffer()).equals(IMAGE),
+      'the stored bytes are the uploaded image',
+    );
 
     const bareLf = multipart('lf', { name: 'lf.png' }, IMAGE.toString('base64')).replace(/\r\n/g, '\n');
     const lf = await upload(token, bareLf, 'lf');
@@ -98,14 +134,53 @@ describe('Google stand-in', () => {
   test('Drive refusals come in Drive’s error shape', async () => {
     const token = await accessToken();
     const ok = multipart('b', { name: 'x.png', parents: [GOOGLE_DEMO.folderId] }, IMAGE.toString('base64'));
-    const cases: [string, () => Promise<{ status: number; body: { error: { message: string } } }>, number, RegExp][] = [
+    const cases: [
+      string,
+      () => Promise<{ status: number; body: { error: { message: string } } }>,
+      number,
+      RegExp,
+    ][] = [
       ['no token', () => upload('', ok, 'b'), 401, /invalid/i],
-      ['unknown folder', () => upload(token, multipart('b', { name: 'x.png', parents: ['elsewhere'] }, IMAGE.toString('base64')), 'b'), 404, /not found/i],
-      ['bad base64', () => upload(token, multipart('b', { name: 'x.png' }, '@@not base64@@'), 'b'), 400, /base64/i],
+      [
+        'unknown folder',
+        () =>
+          upload(
+            token,
+            multipart('b', { name: 'x.png', parents: ['elsewhere'] }, IMAGE.toString('base64')),
+            'b',
+          ),
+        404,
+        /not found/i,
+      ],
+      [
+        'bad base64',
+        () => upload(token, multipart('b', { name: 'x.png' }, '@@not base64@@'), 'b'),
+        400,
+        /base64/i,
+      ],
       ['wrong boundary', () => upload(token, ok, 'other'), 400, /boundary/i],
-      ['one part only', () => upload(token, '--b\r\nContent-Type: application/json\r\n\r\n{}\r\n--b--', 'b'), 400, /two parts/i],
-      ['unknown file', () => t.call('GET', '/google/api/drive/v3/files/nope?fields=id', { token }), 404, /not found/i],
-      ['bad permission', () => t.call('POST', '/google/api/drive/v3/files/nope/permissions', { token, body: { role: 'reader', type: 'anyone' } }), 404, /not found/i],
+      [
+        'one part only',
+        () => upload(token, '--b\r\nContent-Type: application/json\r\n\r\n{}\r\n--b--', 'b'),
+        400,
+        /two parts/i,
+      ],
+      [
+        'unknown file',
+        () => t.call('GET', '/google/api/drive/v3/files/nope?fields=id', { token }),
+        404,
+        /not found/i,
+      ],
+      [
+        'bad permission',
+        () =>
+          t.call('POST', '/google/api/drive/v3/files/nope/permissions', {
+            token,
+            body: { role: 'reader', type: 'anyone' },
+          }),
+        404,
+        /not found/i,
+      ],
     ];
     for (const [name, run, status, phrase] of cases) {
       const res = await run();
@@ -132,7 +207,11 @@ describe('Google stand-in', () => {
     try {
       const token = (await small.call('POST', '/google/oauth/token', { body: grant })).body.access_token;
       const body = multipart('b', { name: 'big.png' }, Buffer.alloc(4096, 1).toString('base64'));
-      const res = await small.call('POST', '/google/api/upload/drive/v3/files?uploadType=multipart', { token, body, headers: { 'Content-Type': 'multipart/related; boundary=b' } });
+      const res = await small.call('POST', '/google/api/upload/drive/v3/files?uploadType=multipart', {
+        token,
+        body,
+        headers: { 'Content-Type': 'multipart/related; boundary=b' },
+      });
       assert.equal(res.status, 413);
       assert.match(res.body.error.message, /too large/);
     } finally {

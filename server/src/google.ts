@@ -23,10 +23,22 @@ const STATUS_NAMES: Record<number, string> = {
   415: 'INVALID_ARGUMENT',
 };
 
-export const googleErrorBody = (code: number, message: string) => ({ error: { code, message, status: STATUS_NAMES[code] ?? 'INTERNAL' } });
+export const googleErrorBody = (code: number, message: string) => ({
+  error: { code, message, status: STATUS_NAMES[code] ?? 'INTERNAL' },
+});
 
 const SCOPE = 'https://www.googleapis.com/auth/drive';
-const FIELDS = ['kind', 'id', 'name', 'mimeType', 'size', 'parents', 'createdTime', 'webViewLink', 'webContentLink'] as const;
+const FIELDS = [
+  'kind',
+  'id',
+  'name',
+  'mimeType',
+  'size',
+  'parents',
+  'createdTime',
+  'webViewLink',
+  'webContentLink',
+] as const;
 type Field = (typeof FIELDS)[number];
 const ROLES = ['owner', 'organizer', 'fileOrganizer', 'writer', 'commenter', 'reader'];
 const PERMISSION_TYPES = ['user', 'group', 'domain', 'anyone'];
@@ -43,9 +55,14 @@ export interface DriveFileRow {
   created_ms: number;
 }
 
-export function storeDriveFile(db: DB, file: { name: string; mimeType: string; parents: string[]; content: Buffer; now: number; id?: string }): string {
+export function storeDriveFile(
+  db: DB,
+  file: { name: string; mimeType: string; parents: string[]; content: Buffer; now: number; id?: string },
+): string {
   const id = file.id ?? crypto.randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO drive_files (id, name, mime_type, size, parents, content, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+  db.prepare(
+    'INSERT INTO drive_files (id, name, mime_type, size, parents, content, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(
     id,
     file.name,
     file.mimeType,
@@ -59,11 +76,14 @@ export function storeDriveFile(db: DB, file: { name: string; mimeType: string; p
 
 export function shareWithAnyone(db: DB, fileId: string, now: number): string {
   const id = crypto.randomBytes(8).toString('hex');
-  db.prepare("INSERT INTO drive_permissions (id, file_id, role, type, created_ms) VALUES (?, ?, 'reader', 'anyone', ?)").run(id, fileId, now);
+  db.prepare(
+    "INSERT INTO drive_permissions (id, file_id, role, type, created_ms) VALUES (?, ?, 'reader', 'anyone', ?)",
+  ).run(id, fileId, now);
   return id;
 }
 
-const sameSecret = (a: string, b: string) => crypto.timingSafeEqual(Buffer.from(sha256(a), 'hex'), Buffer.from(sha256(b), 'hex'));
+const sameSecret = (a: string, b: string) =>
+  crypto.timingSafeEqual(Buffer.from(sha256(a), 'hex'), Buffer.from(sha256(b), 'hex'));
 
 export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number): void {
   const { db } = ctx;
@@ -72,14 +92,22 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
     g.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(body as string)));
     });
-    g.addContentTypeParser('multipart/related', { parseAs: 'buffer', bodyLimit: uploadLimit }, (_req, body, done) => done(null, body));
+    g.addContentTypeParser(
+      'multipart/related',
+      { parseAs: 'buffer', bodyLimit: uploadLimit },
+      (_req, body, done) => done(null, body),
+    );
 
     g.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-      if (err instanceof GoogleError) return reply.code(err.code).send(googleErrorBody(err.code, err.message));
+      if (err instanceof GoogleError)
+        return reply.code(err.code).send(googleErrorBody(err.code, err.message));
       if (err instanceof MultipartError) return reply.code(400).send(googleErrorBody(400, err.message));
       const status = err.statusCode;
       if (status === 413) return reply.code(413).send(googleErrorBody(413, 'The request body is too large.'));
-      if (status && status >= 400 && status < 500) return reply.code(status).send(googleErrorBody(status, 'The request could not be read; send valid JSON or form data.'));
+      if (status && status >= 400 && status < 500)
+        return reply
+          .code(status)
+          .send(googleErrorBody(status, 'The request could not be read; send valid JSON or form data.'));
       ctx.log(`error ${req.method} ${req.url.split('?')[0]}: ${err.stack ?? err.message}`);
       return reply.code(500).send(googleErrorBody(500, 'Backend Error'));
     });
@@ -87,10 +115,15 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
     const accessToken = (req: FastifyRequest): void => {
       const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
       const row = match
-        ? (db.prepare('SELECT expires_ms FROM google_tokens WHERE token_hash = ?').get(sha256(match[1] as string)) as { expires_ms: number } | undefined)
+        ? (db
+            .prepare('SELECT expires_ms FROM google_tokens WHERE token_hash = ?')
+            .get(sha256(match[1] as string)) as { expires_ms: number } | undefined)
         : undefined;
       if (!row || row.expires_ms <= ctx.now()) {
-        throw new GoogleError(401, 'Invalid Credentials: the access token is missing, invalid or has expired.');
+        throw new GoogleError(
+          401,
+          'Invalid Credentials: the access token is missing, invalid or has expired.',
+        );
       }
     };
 
@@ -100,7 +133,8 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
       return file;
     };
 
-    const isShared = (id: string) => Boolean(db.prepare("SELECT 1 FROM drive_permissions WHERE file_id = ? AND type = 'anyone'").get(id));
+    const isShared = (id: string) =>
+      Boolean(db.prepare("SELECT 1 FROM drive_permissions WHERE file_id = ? AND type = 'anyone'").get(id));
 
     const fileFields = (file: DriveFileRow): Record<Field, unknown> => ({
       kind: 'drive#file',
@@ -117,81 +151,140 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
     g.post('/google/oauth/token', async (req) => {
       const body = (req.body ?? {}) as Record<string, unknown>;
       const str = (k: string) => (typeof body[k] === 'string' ? (body[k] as string) : '');
-      if (str('grant_type') !== 'refresh_token') throw new GoogleError(400, 'unsupported_grant_type: only the refresh_token grant is supported.');
-      if (!sameSecret(str('client_id'), ctx.google.clientId) || !sameSecret(str('client_secret'), ctx.google.clientSecret)) {
+      if (str('grant_type') !== 'refresh_token')
+        throw new GoogleError(400, 'unsupported_grant_type: only the refresh_token grant is supported.');
+      if (
+        !sameSecret(str('client_id'), ctx.google.clientId) ||
+        !sameSecret(str('client_secret'), ctx.google.clientSecret)
+      ) {
         throw new GoogleError(401, 'invalid_client: the OAuth client was not found or its secret is wrong.');
       }
-      if (!sameSecret(str('refresh_token'), ctx.google.refreshToken)) throw new GoogleError(400, 'invalid_grant: the refresh token is not valid.');
+      if (!sameSecret(str('refresh_token'), ctx.google.refreshToken))
+        throw new GoogleError(400, 'invalid_grant: the refresh token is not valid.');
       const token = `ya29.${crypto.randomBytes(32).toString('base64url')}`;
       db.prepare('DELETE FROM google_tokens WHERE expires_ms <= ?').run(ctx.now());
-      db.prepare('INSERT INTO google_tokens (token_hash, scope, expires_ms) VALUES (?, ?, ?)').run(sha256(token), SCOPE, ctx.now() + ctx.googleTokenTtlSec * 1000);
+      db.prepare('INSERT INTO google_tokens (token_hash, scope, expires_ms) VALUES (?, ?, ?)').run(
+        sha256(token),
+        SCOPE,
+        ctx.now() + ctx.googleTokenTtlSec * 1000,
+      );
       return { access_token: token, expires_in: ctx.googleTokenTtlSec, scope: SCOPE, token_type: 'Bearer' };
     });
 
-    g.post('/google/api/upload/drive/v3/files', async (req: FastifyRequest<{ Querystring: { uploadType?: string } }>) => {
-      accessToken(req);
-      if (req.query.uploadType !== 'multipart') throw new GoogleError(400, 'Only uploadType=multipart is supported.');
-      if (!Buffer.isBuffer(req.body)) throw new GoogleError(400, 'The upload must be a multipart/related body.');
-      const parts = parseMultipart(req.body, boundaryOf(req.headers['content-type']));
-      if (parts.length !== 2) throw new GoogleError(400, 'A multipart upload has exactly two parts: the metadata and the media.');
-      const metaPart = parts[0]!;
-      const mediaPart = parts[1]!;
-      if (!/^application\/json/i.test(metaPart.headers['content-type'] ?? '')) throw new GoogleError(400, 'The first part must be the JSON metadata.');
-      let meta: { name?: unknown; parents?: unknown; mimeType?: unknown };
-      try {
-        meta = JSON.parse(metaPart.body.toString('utf8')) as typeof meta;
-      } catch {
-        throw new GoogleError(400, 'The metadata part is not valid JSON.');
-      }
-      if (typeof meta !== 'object' || meta === null) throw new GoogleError(400, 'The metadata part must be a JSON object.');
-      const name = typeof meta.name === 'string' && meta.name.trim() ? meta.name.slice(0, 255) : 'Untitled';
-      const parents = meta.parents === undefined ? ['root'] : meta.parents;
-      if (!Array.isArray(parents) || !parents.every((p) => typeof p === 'string')) throw new GoogleError(400, 'Parents must be a list of folder ids.');
-      for (const p of parents as string[]) {
-        if (p !== 'root' && p !== ctx.google.folderId) throw new GoogleError(404, `File not found: ${p.slice(0, 64)}.`);
-      }
-      const encoding = (mediaPart.headers['content-transfer-encoding'] ?? '').toLowerCase();
-      const content = encoding === 'base64' ? decodeBase64(mediaPart.body) : Buffer.from(mediaPart.body);
-      if (content.length === 0) throw new GoogleError(400, 'The media part is empty.');
-      const mimeType = (mediaPart.headers['content-type'] ?? (typeof meta.mimeType === 'string' ? meta.mimeType : 'application/octet-stream')).split(';')[0]!.trim().slice(0, 100);
-      const id = storeDriveFile(db, { name, mimeType, parents: parents as string[], content, now: ctx.now() });
-      return { kind: 'drive#file', id, name, mimeType };
-    });
+    g.post(
+      '/google/api/upload/drive/v3/files',
+      async (req: FastifyRequest<{ Querystring: { uploadType?: string } }>) => {
+        accessToken(req);
+        if (req.query.uploadType !== 'multipart')
+          throw new GoogleError(400, 'Only uploadType=multipart is supported.');
+        if (!Buffer.isBuffer(req.body))
+          throw new GoogleError(400, 'The upload must be a multipart/related body.');
+        const parts = parseMultipart(req.body, boundaryOf(req.headers['content-type']));
+        if (parts.length !== 2)
+          throw new GoogleError(400, 'A multipart upload has exactly two parts: the metadata and the media.');
+        const metaPart = parts[0]!;
+        const mediaPart = parts[1]!;
+        if (!/^application\/json/i.test(metaPart.headers['content-type'] ?? ''))
+          throw new GoogleError(400, 'The first part must be the JSON metadata.');
+        let meta: { name?: unknown; parents?: unknown; mimeType?: unknown };
+        try {
+          meta = JSON.parse(metaPart.body.toString('utf8')) as typeof meta;
+        } catch {
+          throw new GoogleError(400, 'The metadata part is not valid JSON.');
+        }
+        if (typeof meta !== 'object' || meta === null)
+          throw new GoogleError(400, 'The metadata part must be a JSON object.');
+        const name = typeof meta.name === 'string' && meta.name.trim() ? meta.name.slice(0, 255) : 'Untitled';
+        const parents = meta.parents === undefined ? ['root'] : meta.parents;
+        if (!Array.isArray(parents) || !parents.every((p) => typeof p === 'string'))
+          throw new GoogleError(400, 'Parents must be a list of folder ids.');
+        for (const p of parents as string[]) {
+          if (p !== 'root' && p !== ctx.google.folderId)
+            throw new GoogleError(404, `File not found: ${p.slice(0, 64)}.`);
+        }
+        const encoding = (mediaPart.headers['content-transfer-encoding'] ?? '').toLowerCase();
+        const content = encoding === 'base64' ? decodeBase64(mediaPart.body) : Buffer.from(mediaPart.body);
+        if (content.length === 0) throw new GoogleError(400, 'The media part is empty.');
+        const mimeType = (
+          mediaPart.headers['content-type'] ??
+          (typeof meta.mimeType === 'string' ? meta.mimeType : 'application/octet-stream')
+        )
+          .split(';')[0]!
+          .trim()
+          .slice(0, 100);
+        const id = storeDriveFile(db, {
+          name,
+          mimeType,
+          parents: parents as string[],
+          content,
+          now: ctx.now(),
+        });
+        return { kind: 'drive#file', id, name, mimeType };
+      },
+    );
 
-    g.post('/google/api/drive/v3/files/:id/permissions', async (req: FastifyRequest<{ Params: { id: string } }>) => {
-      accessToken(req);
-      const file = findFile(req.params.id);
-      const body = (req.body ?? {}) as Record<string, unknown>;
-      const role = body.role;
-      const type = body.type;
-      if (typeof role !== 'string' || !ROLES.includes(role)) throw new GoogleError(400, `The permission role must be one of ${ROLES.join(', ')}.`);
-      if (typeof type !== 'string' || !PERMISSION_TYPES.includes(type)) throw new GoogleError(400, `The permission type must be one of ${PERMISSION_TYPES.join(', ')}.`);
-      const email = typeof body.emailAddress === 'string' ? body.emailAddress.slice(0, 254) : undefined;
-      if ((type === 'user' || type === 'group') && !email) throw new GoogleError(400, `The permission emailAddress is required for type ${type}.`);
-      const id = crypto.randomBytes(8).toString('hex');
-      db.prepare('INSERT INTO drive_permissions (id, file_id, role, type, email_address, created_ms) VALUES (?, ?, ?, ?, ?, ?)').run(id, file.id, role, type, email ?? null, ctx.now());
-      return { kind: 'drive#permission', id, type, role, ...(email ? { emailAddress: email } : {}) };
-    });
+    g.post(
+      '/google/api/drive/v3/files/:id/permissions',
+      async (req: FastifyRequest<{ Params: { id: string } }>) => {
+        accessToken(req);
+        const file = findFile(req.params.id);
+        const body = (req.body ?? {}) as Record<string, unknown>;
+        const role = body.role;
+        const type = body.type;
+        if (typeof role !== 'string' || !ROLES.includes(role))
+          throw new GoogleError(400, `The permission role must be one of ${ROLES.join(', ')}.`);
+        if (typeof type !== 'string' || !PERMISSION_TYPES.includes(type))
+          throw new GoogleError(400, `The permission type must be one of ${PERMISSION_TYPES.join(', ')}.`);
+        const email = typeof body.emailAddress === 'string' ? body.emailAddress.slice(0, 254) : undefined;
+        if ((type === 'user' || type === 'group') && !email)
+          throw new GoogleError(400, `The permission emailAddress is required for type ${type}.`);
+        const id = crypto.randomBytes(8).toString('hex');
+        db.prepare(
+          'INSERT INTO drive_permissions (id, file_id, role, type, email_address, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
+        ).run(id, file.id, role, type, email ?? null, ctx.now());
+        return { kind: 'drive#permission', id, type, role, ...(email ? { emailAddress: email } : {}) };
+      },
+    );
 
-    g.get('/google/api/drive/v3/files/:id', async (req: FastifyRequest<{ Params: { id: string }; Querystring: { fields?: string } }>) => {
-      accessToken(req);
-      const file = findFile(req.params.id);
-      const all = fileFields(file);
-      const wanted = req.query.fields === undefined ? ['kind', 'id', 'name', 'mimeType'] : req.query.fields.trim() === '*' ? [...FIELDS] : req.query.fields.split(',').map((f) => f.trim()).filter(Boolean);
-      const out: Record<string, unknown> = {};
-      for (const f of wanted) {
-        if (!FIELDS.includes(f as Field)) throw new GoogleError(400, `Invalid field selection ${f.slice(0, 64)}`);
-        out[f] = all[f as Field];
-      }
-      return out;
-    });
+    g.get(
+      '/google/api/drive/v3/files/:id',
+      async (req: FastifyRequest<{ Params: { id: string }; Querystring: { fields?: string } }>) => {
+        accessToken(req);
+        const file = findFile(req.params.id);
+        const all = fileFields(file);
+        const wanted =
+          req.query.fields === undefined
+            ? ['kind', 'id', 'name', 'mimeType']
+            : req.query.fields.trim() === '*'
+              ? [...FIELDS]
+              : req.query.fields
+                  .split(',')
+                  .map((f) => f.trim())
+                  .filter(Boolean);
+        const out: Record<string, unknown> = {};
+        for (const f of wanted) {
+          if (!FIELDS.includes(f as Field))
+            throw new GoogleError(400, `Invalid field selection ${f.slice(0, 64)}`);
+          out[f] = all[f as Field];
+        }
+        return out;
+      },
+    );
 
     // What a browser shows for webViewLink: the image, once the file is shared with anyone.
     g.get('/google/view/:id', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-      const file = db.prepare('SELECT id, name, mime_type FROM drive_files WHERE id = ?').get(req.params.id) as Pick<DriveFileRow, 'id' | 'name' | 'mime_type'> | undefined;
-      reply.header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'").type('text/html; charset=utf-8');
-      if (!file) return reply.code(404).send(page('File not found', '<p>Sorry, the file you have requested does not exist.</p>'));
-      if (!isShared(file.id)) return reply.code(403).send(page('Access denied', '<p>You need access to view this file.</p>'));
+      const file = db
+        .prepare('SELECT id, name, mime_type FROM drive_files WHERE id = ?')
+        .get(req.params.id) as Pick<DriveFileRow, 'id' | 'name' | 'mime_type'> | undefined;
+      reply
+        .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+        .type('text/html; charset=utf-8');
+      if (!file)
+        return reply
+          .code(404)
+          .send(page('File not found', '<p>Sorry, the file you have requested does not exist.</p>'));
+      if (!isShared(file.id))
+        return reply.code(403).send(page('Access denied', '<p>You need access to view this file.</p>'));
       const src = `/google/content/${encodeURIComponent(file.id)}`;
       const inner = INLINE_TYPES.includes(file.mime_type)
         ? `<img src="${src}" alt="${escapeHtml(file.name)}">`
@@ -200,11 +293,15 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
     });
 
     g.get('/google/content/:id', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-      const file = db.prepare('SELECT * FROM drive_files WHERE id = ?').get(req.params.id) as DriveFileRow | undefined;
+      const file = db.prepare('SELECT * FROM drive_files WHERE id = ?').get(req.params.id) as
+        DriveFileRow | undefined;
       if (!file || !isShared(file.id)) throw new GoogleError(404, 'File not found.');
       const inline = INLINE_TYPES.includes(file.mime_type) && !('export' in (req.query as object));
       reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
-      reply.header('Content-Disposition', `${inline ? 'inline' : 'attachment'}; filename="${file.name.replace(/[^\w.\- ]/g, '_')}"`);
+      reply.header(
+        'Content-Disposition',
+        `${inline ? 'inline' : 'attachment'}; filename="${file.name.replace(/[^\w.\- ]/g, '_')}"`,
+      );
       return reply.type(inline ? file.mime_type : 'application/octet-stream').send(file.content);
     });
   });

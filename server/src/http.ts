@@ -50,7 +50,12 @@ export function text(src: Obj, key: string, rule: TextRule = {}): string | undef
 /** A positive whole number sent as a number or as digits. */
 export function positiveInt(value: unknown, label: string): number | undefined {
   if (value === undefined || value === null || value === '') return undefined;
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,12}$/.test(value.trim()) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,12}$/.test(value.trim())
+        ? Number(value)
+        : NaN;
   if (!Number.isSafeInteger(n) || n < 1) throw badRequest(`${cap(label)} must be a whole number from 1.`);
   return n;
 }
@@ -90,7 +95,8 @@ export function dateParam(value: string | undefined, label: string, end = false)
 export function dateRange(q: Record<string, string | undefined>): { from?: number; to?: number } {
   const from = dateParam(q.from, 'from');
   const to = dateParam(q.to, 'to', true);
-  if (from !== undefined && to !== undefined && from > to) throw badRequest('From must not be later than to.');
+  if (from !== undefined && to !== undefined && from > to)
+    throw badRequest('From must not be later than to.');
   return { from, to };
 }
 

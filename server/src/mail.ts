@@ -12,7 +12,9 @@ export function links(ctx: Ctx, path: string): { app: string; web: string } {
  * links, which carry one-time tokens; `npm run admin -- outbox` shows them.
  */
 export function sendMail(ctx: Ctx, to: string, subject: string, body: string): number {
-  const info = ctx.db.prepare('INSERT INTO outbox (to_email, subject, body, created_ms) VALUES (?, ?, ?, ?)').run(to, subject, body, ctx.now());
+  const info = ctx.db
+    .prepare('INSERT INTO outbox (to_email, subject, body, created_ms) VALUES (?, ?, ?, ?)')
+    .run(to, subject, body, ctx.now());
   const id = Number(info.lastInsertRowid);
   ctx.log(`mail #${id} to ${to}: "${subject}" (read it with: npm run admin -- outbox)`);
   return id;

@@ -31,7 +31,8 @@ async function main(): Promise<void> {
     return;
   }
   const port = Number(values.port ?? process.env.PORT ?? 4000);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, not ${values.port ?? process.env.PORT}.`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port must be a port number, not ${values.port ?? process.env.PORT}.`);
   const dbFile = path.resolve(values.db ?? process.env.PELKO_DB ?? DEFAULT_DB_FILE);
 
   const server = await startServer({
@@ -56,7 +57,13 @@ async function main(): Promise<void> {
     ...DEMO_USERS.map((u) => `  ${u.email.padEnd(width)}  ${u.about}`),
   ];
   if (server.setup) {
-    lines.push('', `Account awaiting setup: ${server.setup.email}`, `  setup token: ${server.setup.token}`, `  app link:    ${server.setup.appLink}`, `  web link:    ${server.setup.webLink}`);
+    lines.push(
+      '',
+      `Account awaiting setup: ${server.setup.email}`,
+      `  setup token: ${server.setup.token}`,
+      `  app link:    ${server.setup.appLink}`,
+      `  web link:    ${server.setup.webLink}`,
+    );
   }
   lines.push('', 'Review retirements and profile changes with: npm run admin -- list', '');
   console.log(lines.join('\n'));

@@ -9,7 +9,8 @@ export class MultipartError extends Error {}
 export function boundaryOf(contentType: string | undefined): string {
   const match = /;\s*boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType ?? '');
   const boundary = match?.[1] ?? match?.[2];
-  if (!boundary || boundary.length > 200) throw new MultipartError('The multipart body has no boundary in its Content-Type header.');
+  if (!boundary || boundary.length > 200)
+    throw new MultipartError('The multipart body has no boundary in its Content-Type header.');
   return boundary;
 }
 

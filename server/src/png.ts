@@ -51,7 +51,8 @@ export function receiptPng(seed: number): Buffer {
     if (y >= 24 && y < 40) return x > 60 && x < 180 ? 40 : 255;
     const row = Math.floor((y - 56) / 18);
     const inRow = (y - 56) % 18;
-    if (y >= 56 && row < 14 && inRow >= 6 && inRow < 12) return x > 24 && x < 24 + lineLength(row) ? 110 : x > 190 && x < 216 ? 90 : 255;
+    if (y >= 56 && row < 14 && inRow >= 6 && inRow < 12)
+      return x > 24 && x < 24 + lineLength(row) ? 110 : x > 190 && x < 216 ? 90 : 255;
     if (y >= height - 60 && y < height - 44) return x > 24 && x < 216 ? 30 : 255;
     return 255;
   });

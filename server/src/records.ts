@@ -99,7 +99,9 @@ export function absoluteLink(link: string, publicUrl: string): string {
 
 export function retirementRecord(db: DB, row: RetirementRow, publicUrl: string) {
   const tx = findTransaction(db, row.transaction_id);
-  const code = db.prepare("SELECT name FROM entities WHERE type = 'expensecode' AND uid = ?").get(row.expense_code) as { name: string } | undefined;
+  const code = db
+    .prepare("SELECT name FROM entities WHERE type = 'expensecode' AND uid = ?")
+    .get(row.expense_code) as { name: string } | undefined;
   return {
     id: row.id,
     transaction_id: row.transaction_id,
@@ -120,8 +122,16 @@ export function findRetirement(db: DB, id: number): RetirementRow | undefined {
   return db.prepare('SELECT * FROM retirements WHERE id = ?').get(id) as RetirementRow | undefined;
 }
 
-export function addTrail(db: DB, retirement: RetirementRow, ts: number, comment: string, actorId: number | null): void {
-  db.prepare('INSERT INTO retirement_trails (retirement_id, ts_ms, comment, actor_id, status) VALUES (?, ?, ?, ?, ?)').run(retirement.id, ts, comment, actorId, retirement.status);
+export function addTrail(
+  db: DB,
+  retirement: RetirementRow,
+  ts: number,
+  comment: string,
+  actorId: number | null,
+): void {
+  db.prepare(
+    'INSERT INTO retirement_trails (retirement_id, ts_ms, comment, actor_id, status) VALUES (?, ?, ?, ?, ?)',
+  ).run(retirement.id, ts, comment, actorId, retirement.status);
 }
 
 interface TrailRow {
@@ -169,7 +179,9 @@ export interface NotificationInput {
 
 export function notify(db: DB, userId: number, ts: number, n: NotificationInput): number {
   const info = db
-    .prepare('INSERT INTO notifications (user_id, ts_ms, status, type, comment, entity_type, entity_id) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO notifications (user_id, ts_ms, status, type, comment, entity_type, entity_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
     .run(userId, ts, n.status ?? 'unread', n.type, n.comment, n.entity?.type ?? null, n.entity?.id ?? null);
   return Number(info.lastInsertRowid);
 }
@@ -191,6 +203,8 @@ export function notificationRecord(row: NotificationRow) {
     status: row.status,
     type: row.type,
     comment: row.comment,
-    ...(row.entity_type !== null && row.entity_id !== null ? { meta: { entity_type: row.entity_type, entity_id: row.entity_id } } : {}),
+    ...(row.entity_type !== null && row.entity_id !== null
+      ? { meta: { entity_type: row.entity_type, entity_id: row.entity_id } }
+      : {}),
   };
 }

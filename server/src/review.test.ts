@@ -19,19 +19,40 @@ describe('review command', () => {
       (await t.call('GET', '/v1/api/transactions?page=2', { token })).body.data.txs,
       (await t.call('GET', '/v1/api/transactions?page=3', { token })).body.data.txs,
     ) as { id: number; amount: number; dc_indicator: string; is_retired: number }[];
-    const tx = txs.find((x) => x.dc_indicator === 'D' && x.is_retired === 0 && x.amount >= FINAL_APPROVAL_THRESHOLD === large)!;
+    const tx = txs.find(
+      (x) => x.dc_indicator === 'D' && x.is_retired === 0 && x.amount >= FINAL_APPROVAL_THRESHOLD === large,
+    )!;
     assert.ok(tx, 'a matching transaction exists');
-    const res = await t.call('POST', '/v1/api/retirements', { token, body: { transaction_id: tx.id, comment: 'Work trip.', supporting_document: RECEIPT, expense_code: 'EXP-TRV' } });
+    const res = await t.call('POST', '/v1/api/retirements', {
+      token,
+      body: {
+        transaction_id: tx.id,
+        comment: 'Work trip.',
+        supporting_document: RECEIPT,
+        expense_code: 'EXP-TRV',
+      },
+    });
     assert.equal(res.status, 201);
     return res.body.data as { id: number; transaction_id: number };
   };
   const review = (id: number, decision: 'approve' | 'decline', comment?: string) =>
-    reviewRetirement(t.db, { id, decision, comment, reviewer: findReviewer(t.db, 'admin@pelko.test'), now: t.now() });
+    reviewRetirement(t.db, {
+      id,
+      decision,
+      comment,
+      reviewer: findReviewer(t.db, 'admin@pelko.test'),
+      now: t.now(),
+    });
   const state = async (id: number) => {
     const r = (await t.call('GET', `/v1/api/retirements?id=${id}`, { token })).body.data;
     const trail = (await t.call('GET', `/v1/api/retirements/${id}/trail`, { token })).body.data;
     const notes = (await t.call('GET', '/v1/api/notifications', { token })).body.data.notifications;
-    return { status: r.status as string, isRetired: r.transaction.is_retired as number, trail, latest: notes[0] };
+    return {
+      status: r.status as string,
+      isRetired: r.transaction.is_retired as number,
+      trail,
+      latest: notes[0],
+    };
   };
 
   before(async () => {
@@ -49,7 +70,10 @@ describe('review command', () => {
     assert.equal(s.status, 'pending final approval');
     assert.equal(s.isRetired, 2);
     assert.equal(s.trail.length, 2);
-    assert.deepEqual(s.trail[1].actor_meta && [s.trail[1].actor_meta.first_name, s.trail[1].actor_meta.last_name], ['Ngozi', 'Balogun']);
+    assert.deepEqual(
+      s.trail[1].actor_meta && [s.trail[1].actor_meta.first_name, s.trail[1].actor_meta.last_name],
+      ['Ngozi', 'Balogun'],
+    );
     assert.equal(s.trail[1].entity_meta.status, 'pending final approval');
     assert.deepEqual(s.latest.meta, { entity_type: 'retirement', entity_id: r.id });
 
@@ -81,7 +105,15 @@ describe('review command', () => {
     assert.equal(s.latest.type, 'danger');
     assert.deepEqual(s.latest.meta, { entity_type: 'retirement', entity_id: other.id });
 
-    const retry = await t.call('POST', '/v1/api/retirements', { token, body: { transaction_id: other.transaction_id, comment: 'Clearer photo.', supporting_document: RECEIPT, expense_code: 'EXP-TRV' } });
+    const retry = await t.call('POST', '/v1/api/retirements', {
+      token,
+      body: {
+        transaction_id: other.transaction_id,
+        comment: 'Clearer photo.',
+        supporting_document: RECEIPT,
+        expense_code: 'EXP-TRV',
+      },
+    });
     assert.equal(retry.status, 201);
     assert.equal(retry.body.data.transaction.is_retired, 1);
   });
@@ -93,12 +125,21 @@ describe('review command', () => {
     const second = (await put('07011112222')).body.data.change.id;
     const reviewer = findReviewer(t.db, 'admin@pelko.test');
 
-    reviewProfileChange(t.db, { id: second, decision: 'decline', comment: 'Please use your work line.', reviewer, now: t.now() });
+    reviewProfileChange(t.db, {
+      id: second,
+      decision: 'decline',
+      comment: 'Please use your work line.',
+      reviewer,
+      now: t.now(),
+    });
     assert.notEqual((await t.call('GET', '/v1/api/self', { token })).body.data.mobile, '07011112222');
     reviewProfileChange(t.db, { id: first, decision: 'approve', reviewer, now: t.now() + 1 });
     assert.equal((await t.call('GET', '/v1/api/self', { token })).body.data.mobile, '09012345678');
     assert.ok(!pendingReviews(t.db).profileChanges.some((p) => p.id === first || p.id === second));
-    assert.throws(() => reviewProfileChange(t.db, { id: first, decision: 'approve', reviewer, now: t.now() }), ReviewError);
+    assert.throws(
+      () => reviewProfileChange(t.db, { id: first, decision: 'approve', reviewer, now: t.now() }),
+      ReviewError,
+    );
     assert.throws(() => findReviewer(t.db, 'employee@pelko.test'), ReviewError, 'only administrators review');
   });
 });
@@ -110,9 +151,15 @@ describe('npm run admin', () => {
     const t = await testServer({ dbFile });
     try {
       const token = await t.signIn('employee@pelko.test');
-      const pending = (await t.call('GET', '/v1/api/retirements?page=1', { token })).body.data.retirements.find((r: { status: string }) => r.status === 'pending');
+      const pending = (
+        await t.call('GET', '/v1/api/retirements?page=1', { token })
+      ).body.data.retirements.find((r: { status: string }) => r.status === 'pending');
       const admin = (...args: string[]) =>
-        execFileSync(process.execPath, ['--import', 'tsx', path.join(__dirname, 'admin.ts'), ...args, '--db', dbFile], { encoding: 'utf8', stdio: 'pipe' });
+        execFileSync(
+          process.execPath,
+          ['--import', 'tsx', path.join(__dirname, 'admin.ts'), ...args, '--db', dbFile],
+          { encoding: 'utf8', stdio: 'pipe' },
+        );
 
       assert.match(admin('list'), new RegExp(`#${pending.id}\\s+pending`));
       assert.match(admin('decline', String(pending.id), '--comment', 'Wrong purpose.'), /is now declined/);

@@ -4,7 +4,6 @@ import { DEMO_PASSWORD } from './seed';
 export interface Answer {
   status: number;
   // Answers are JSON of many shapes; tests read them loosely.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: any;
   headers: Headers;
 }
@@ -42,7 +41,8 @@ export async function testServer(opts: ServerOptions = {}) {
 
   const signIn = async (email: string, password = DEMO_PASSWORD): Promise<string> => {
     const res = await call('POST', '/v1/api/login', { body: { email, password } });
-    if (res.status !== 200) throw new Error(`sign-in of ${email} failed: ${res.status} ${JSON.stringify(res.body)}`);
+    if (res.status !== 200)
+      throw new Error(`sign-in of ${email} failed: ${res.status} ${JSON.stringify(res.body)}`);
     return res.body.data.token as string;
   };
 

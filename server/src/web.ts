@@ -63,7 +63,14 @@ export function webHandler(dir: string) {
     reply
       .code(200)
       .header('Content-Type', type)
-      .header('Cache-Control', file === index ? 'no-cache' : /[\\/]_expo[\\/]static[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+      .header(
+        'Cache-Control',
+        file === index
+          ? 'no-cache'
+          : /[\\/]_expo[\\/]static[\\/]/.test(file)
+            ? 'public, max-age=31536000, immutable'
+            : 'public, max-age=3600',
+      );
     void reply.send(req.method === 'HEAD' ? '' : fs.createReadStream(file));
     return true;
   };

@@ -8,7 +8,9 @@ const NEW_PASSWORD = 'Fresh#Pass1';
 
 /** The token of the last link mailed to `email`, read from the outbox. */
 function mailedToken(t: TestServer, email: string, path: string): string {
-  const row = t.db.prepare('SELECT body FROM outbox WHERE to_email = ? ORDER BY id DESC LIMIT 1').get(email) as { body: string };
+  const row = t.db
+    .prepare('SELECT body FROM outbox WHERE to_email = ? ORDER BY id DESC LIMIT 1')
+    .get(email) as { body: string };
   const match = new RegExp(`pelkoapp://${path}/([\\w-]+)`).exec(row.body);
   assert.ok(match, 'mail holds the app link');
   assert.ok(row.body.includes(`${t.server.publicUrl}/${path}/${match[1]}`), 'mail holds the web twin');
@@ -24,13 +26,22 @@ describe('sign-in', () => {
 
   test('every demo sign-in but the one due for an update gets a token and its profile', async () => {
     for (const u of DEMO_USERS.filter((u) => u.email !== 'update-due@pelko.test')) {
-      const res = await t.call('POST', '/v1/api/login', { body: { email: u.email, password: DEMO_PASSWORD } });
+      const res = await t.call('POST', '/v1/api/login', {
+        body: { email: u.email, password: DEMO_PASSWORD },
+      });
       assert.equal(res.status, 200, u.email);
       const { token, ...user } = res.body.data;
       assert.equal(typeof token, 'string');
       assert.equal(user.email, u.email);
       assert.equal(user.acn, u.acn);
-      assert.ok(user.id && user.first_name && user.last_name && 'dept_id' in user && 'marital_status' in user && 'gender' in user);
+      assert.ok(
+        user.id &&
+          user.first_name &&
+          user.last_name &&
+          'dept_id' in user &&
+          'marital_status' in user &&
+          'gender' in user,
+      );
       assert.ok(!JSON.stringify(user).includes('scrypt'), 'no password hash');
     }
   });
@@ -38,7 +49,12 @@ describe('sign-in', () => {
   for (const [name, body, status, phrases] of [
     ['wrong password', { email: 'employee@pelko.test', password: 'nope' }, 401, ['invalid']],
     ['unknown address', { email: 'ghost@pelko.test', password: DEMO_PASSWORD }, 401, ['invalid']],
-    ['password update due', { email: 'update-due@pelko.test', password: DEMO_PASSWORD }, 403, ['password', 'update']],
+    [
+      'password update due',
+      { email: 'update-due@pelko.test', password: DEMO_PASSWORD },
+      403,
+      ['password', 'update'],
+    ],
     ['missing password', { email: 'employee@pelko.test' }, 400, ['password', 'required']],
     ['not an object', [1, 2], 400, ['json object']],
   ] as const) {
@@ -65,18 +81,36 @@ describe('sign-in', () => {
     assert.equal(expired.status, 401);
     assert.match(expired.body.message, /token.*expired/i);
     const stored = t.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[];
-    assert.ok(stored.every((h) => /^[0-9a-f]{64}$/.test(h) && h !== token), 'only hashes are stored');
+    assert.ok(
+      stored.every((h) => /^[0-9a-f]{64}$/.test(h) && h !== token),
+      'only hashes are stored',
+    );
   });
 
   test('repeated failures for one address lock it for a while, then it may try again', async () => {
     const email = 'delivered@pelko.test';
-    for (let i = 0; i < 5; i += 1) assert.equal((await t.call('POST', '/v1/api/login', { body: { email, password: 'wrong' } })).status, 401);
+    for (let i = 0; i < 5; i += 1)
+      assert.equal(
+        (await t.call('POST', '/v1/api/login', { body: { email, password: 'wrong' } })).status,
+        401,
+      );
     const locked = await t.call('POST', '/v1/api/login', { body: { email, password: DEMO_PASSWORD } });
     assert.equal(locked.status, 429);
     assert.match(locked.body.message, /too many failed sign-in attempts.*15 minutes/i);
-    assert.equal((await t.call('POST', '/v1/api/login', { body: { email: 'frozen@pelko.test', password: DEMO_PASSWORD } })).status, 200, 'other addresses unaffected');
+    assert.equal(
+      (
+        await t.call('POST', '/v1/api/login', {
+          body: { email: 'frozen@pelko.test', password: DEMO_PASSWORD },
+        })
+      ).status,
+      200,
+      'other addresses unaffected',
+    );
     t.advance(15 * 60_000);
-    assert.equal((await t.call('POST', '/v1/api/login', { body: { email, password: DEMO_PASSWORD } })).status, 200);
+    assert.equal(
+      (await t.call('POST', '/v1/api/login', { body: { email, password: DEMO_PASSWORD } })).status,
+      200,
+    );
   });
 });
 
@@ -88,39 +122,64 @@ describe('password reset, account setup and password change', () => {
   after(() => t.close());
 
   test('a reset link is mailed, works once, and the new password signs in', async () => {
-    const unknown = await t.call('POST', '/v1/api/reset_password', { body: { email: 'ghost@pelko.test', is_mobile_app: 1 } });
+    const unknown = await t.call('POST', '/v1/api/reset_password', {
+      body: { email: 'ghost@pelko.test', is_mobile_app: 1 },
+    });
     assert.equal(unknown.status, 404);
     assert.match(unknown.body.message, /not found/i);
 
-    const sent = await t.call('POST', '/v1/api/reset_password', { body: { email: 'update-due@pelko.test', is_mobile_app: 1 } });
+    const sent = await t.call('POST', '/v1/api/reset_password', {
+      body: { email: 'update-due@pelko.test', is_mobile_app: 1 },
+    });
     assert.equal(sent.status, 200);
     assert.ok(sent.body.data);
     const token = mailedToken(t, 'update-due@pelko.test', 'resetpassword');
 
-    const nope = await t.call('PUT', '/v1/api/tokens/no-such-token', { body: { password: NEW_PASSWORD, type: 'pass_reset' } });
+    const nope = await t.call('PUT', '/v1/api/tokens/no-such-token', {
+      body: { password: NEW_PASSWORD, type: 'pass_reset' },
+    });
     assert.equal(nope.status, 404);
     assert.match(nope.body.message, /not found/i);
-    const weak = await t.call('PUT', `/v1/api/tokens/${token}`, { body: { password: 'weakpass', type: 'pass_reset' } });
+    const weak = await t.call('PUT', `/v1/api/tokens/${token}`, {
+      body: { password: 'weakpass', type: 'pass_reset' },
+    });
     assert.equal(weak.status, 400);
-    const wrongType = await t.call('POST', `/v1/api/tokens/${token}`, { body: { password: NEW_PASSWORD, type: 'user_conf' } });
+    const wrongType = await t.call('POST', `/v1/api/tokens/${token}`, {
+      body: { password: NEW_PASSWORD, type: 'user_conf' },
+    });
     assert.equal(wrongType.status, 404, 'a reset token does not set up an account');
 
-    const done = await t.call('PUT', `/v1/api/tokens/${token}`, { body: { password: NEW_PASSWORD, type: 'pass_reset' } });
+    const done = await t.call('PUT', `/v1/api/tokens/${token}`, {
+      body: { password: NEW_PASSWORD, type: 'pass_reset' },
+    });
     assert.equal(done.status, 200);
     assert.ok(done.body.data);
-    const again = await t.call('PUT', `/v1/api/tokens/${token}`, { body: { password: NEW_PASSWORD, type: 'pass_reset' } });
+    const again = await t.call('PUT', `/v1/api/tokens/${token}`, {
+      body: { password: NEW_PASSWORD, type: 'pass_reset' },
+    });
     assert.equal(again.status, 409);
     assert.match(again.body.message, /confirmed/i);
 
     await t.signIn('update-due@pelko.test', NEW_PASSWORD);
-    assert.equal((await t.call('POST', '/v1/api/login', { body: { email: 'update-due@pelko.test', password: DEMO_PASSWORD } })).status, 401);
+    assert.equal(
+      (
+        await t.call('POST', '/v1/api/login', {
+          body: { email: 'update-due@pelko.test', password: DEMO_PASSWORD },
+        })
+      ).status,
+      401,
+    );
   });
 
   test('an out-of-date reset link is refused without the words of an expired session', async () => {
-    await t.call('POST', '/v1/api/reset_password', { body: { email: 'frozen@pelko.test', is_mobile_app: 1 } });
+    await t.call('POST', '/v1/api/reset_password', {
+      body: { email: 'frozen@pelko.test', is_mobile_app: 1 },
+    });
     const token = mailedToken(t, 'frozen@pelko.test', 'resetpassword');
     t.advance(HOUR + 1);
-    const res = await t.call('PUT', `/v1/api/tokens/${token}`, { body: { password: NEW_PASSWORD, type: 'pass_reset' } });
+    const res = await t.call('PUT', `/v1/api/tokens/${token}`, {
+      body: { password: NEW_PASSWORD, type: 'pass_reset' },
+    });
     assert.equal(res.status, 410);
     assert.match(res.body.message, /not found/i);
     assert.doesNotMatch(res.body.message, /token/i);
@@ -130,24 +189,41 @@ describe('password reset, account setup and password change', () => {
     const setup = t.server.setup!;
     assert.equal(setup.email, 'newhire@pelko.test');
     assert.equal(setup.appLink, `pelkoapp://activate/${setup.token}`);
-    assert.equal((await t.call('POST', '/v1/api/login', { body: { email: setup.email, password: NEW_PASSWORD } })).status, 401);
-    const res = await t.call('POST', `/v1/api/tokens/${setup.token}`, { body: { password: NEW_PASSWORD, type: 'user_conf' } });
+    assert.equal(
+      (await t.call('POST', '/v1/api/login', { body: { email: setup.email, password: NEW_PASSWORD } }))
+        .status,
+      401,
+    );
+    const res = await t.call('POST', `/v1/api/tokens/${setup.token}`, {
+      body: { password: NEW_PASSWORD, type: 'user_conf' },
+    });
     assert.equal(res.status, 200);
     await t.signIn(setup.email, NEW_PASSWORD);
-    const reuse = await t.call('POST', `/v1/api/tokens/${setup.token}`, { body: { password: NEW_PASSWORD, type: 'user_conf' } });
+    const reuse = await t.call('POST', `/v1/api/tokens/${setup.token}`, {
+      body: { password: NEW_PASSWORD, type: 'user_conf' },
+    });
     assert.match(reuse.body.message, /confirmed/i);
   });
 
   test('a password change needs the old password, a strong new one, and ends every session', async () => {
     const token = await t.signIn('pending@pelko.test');
-    const wrong = await t.call('POST', '/v1/api/changepassword', { token, body: { old_password: 'Wrong#123', new_password: NEW_PASSWORD } });
+    const wrong = await t.call('POST', '/v1/api/changepassword', {
+      token,
+      body: { old_password: 'Wrong#123', new_password: NEW_PASSWORD },
+    });
     assert.equal(wrong.status, 400);
     assert.match(wrong.body.message, /invalid.*password/i);
-    const weak = await t.call('POST', '/v1/api/changepassword', { token, body: { old_password: DEMO_PASSWORD, new_password: 'Abcdefg_1' } });
+    const weak = await t.call('POST', '/v1/api/changepassword', {
+      token,
+      body: { old_password: DEMO_PASSWORD, new_password: 'Abcdefg_1' },
+    });
     assert.equal(weak.status, 400);
     assert.doesNotMatch(weak.body.message, /invalid/i, 'not mistaken for a wrong old password');
 
-    const ok = await t.call('POST', '/v1/api/changepassword', { token, body: { old_password: DEMO_PASSWORD, new_password: NEW_PASSWORD } });
+    const ok = await t.call('POST', '/v1/api/changepassword', {
+      token,
+      body: { old_password: DEMO_PASSWORD, new_password: NEW_PASSWORD },
+    });
     assert.equal(ok.status, 200);
     assert.match((await t.call('GET', '/v1/api/self', { token })).body.message, /token.*invalid/i);
     await t.signIn('pending@pelko.test', NEW_PASSWORD);
@@ -173,7 +249,10 @@ describe('profile', () => {
 
   test('an update is stored as a change awaiting approval, the profile stays as it was', async () => {
     const before = (await t.call('GET', '/v1/api/self', { token })).body.data;
-    const res = await t.call('PUT', '/v1/api/users', { token, body: { id, mobile: ' 08031234567 ', marital_status: 'married' } });
+    const res = await t.call('PUT', '/v1/api/users', {
+      token,
+      body: { id, mobile: ' 08031234567 ', marital_status: 'married' },
+    });
     assert.equal(res.status, 200);
     assert.equal(res.body.data.change.status, 'pending');
     const expected: Record<string, string> = { mobile: '08031234567' };

@@ -17,20 +17,32 @@ import { HttpError, badRequest, conflict, jsonBody, notFound, positiveInt, text 
 import { resetMail, setupMail } from '../mail';
 
 const MOBILE = /^0[789][01][1-9]\d{7}$/;
-const PROFILE_FIELDS = ['first_name', 'last_name', 'mobile', 'department', 'marital_status', 'gender'] as const;
+const PROFILE_FIELDS = [
+  'first_name',
+  'last_name',
+  'mobile',
+  'department',
+  'marital_status',
+  'gender',
+] as const;
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   app.post('/v1/api/login', async (req) => {
     const body = jsonBody(req);
-    const email = text(body, 'email', { required: true, max: 254, label: 'E-mail address' })!.trim().toLowerCase();
+    const email = text(body, 'email', { required: true, max: 254, label: 'E-mail address' })!
+      .trim()
+      .toLowerCase();
     const password = text(body, 'password', { required: true, max: 1000, label: 'Password' })!;
 
     const wait = ctx.throttle.waitFor(email);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60_000);
-      throw new HttpError(429, `Too many failed sign-in attempts for this address, please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`);
+      throw new HttpError(
+        429,
+        `Too many failed sign-in attempts for this address, please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
+      );
     }
     const user = findUserByEmail(db, email);
     const ok = await verifyPassword(password, user?.password_hash ?? null);
@@ -39,9 +51,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new HttpError(401, 'Invalid e-mail address or password.');
     }
     ctx.throttle.succeed(email);
-    if (user.status !== 'active') throw new HttpError(403, 'This account has not been set up yet, please use the setup link e-mailed to you.');
+    if (user.status !== 'active')
+      throw new HttpError(
+        403,
+        'This account has not been set up yet, please use the setup link e-mailed to you.',
+      );
     if (ctx.now() - (user.password_changed_ms ?? 0) >= ctx.passwordMaxAgeMs) {
-      throw new HttpError(403, 'Your periodical password update is due, please update your password to continue.');
+      throw new HttpError(
+        403,
+        'Your periodical password update is due, please update your password to continue.',
+      );
     }
     return { data: { ...publicUser(db, user), token: createSession(ctx, user.id) } };
   });
@@ -60,53 +79,66 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { data: { sent: true, email: user.email } };
   });
 
-  const useToken = (type: 'pass_reset' | 'user_conf') => async (req: FastifyRequest<{ Params: { token: string } }>) => {
-    const body = jsonBody(req);
-    const sentType = text(body, 'type', { max: 20, label: 'Type' });
-    if (sentType !== undefined && sentType !== type) throw badRequest(`Type must be "${type}" for this request.`);
-    const password = text(body, 'password', { required: true, max: 200, label: 'Password' })!;
-    const problem = passwordProblem(password);
-    if (problem) throw badRequest(problem);
+  const redeemToken =
+    (type: 'pass_reset' | 'user_conf') => async (req: FastifyRequest<{ Params: { token: string } }>) => {
+      const body = jsonBody(req);
+      const sentType = text(body, 'type', { max: 20, label: 'Type' });
+      if (sentType !== undefined && sentType !== type)
+        throw badRequest(`Type must be "${type}" for this request.`);
+      const password = text(body, 'password', { required: true, max: 200, label: 'Password' })!;
+      const problem = passwordProblem(password);
+      if (problem) throw badRequest(problem);
 
-    const hash = sha256(req.params.token);
-    const row = db.prepare('SELECT * FROM user_tokens WHERE token_hash = ? AND type = ?').get(hash, type) as
-      | { user_id: number; expires_ms: number; used_ms: number | null }
-      | undefined;
-    const what = type === 'pass_reset' ? 'Password reset link' : 'Account setup link';
-    if (!row) throw notFound(`${what} not found.`);
-    if (row.used_ms !== null) throw conflict(`${what} has already been confirmed, please request a new one.`);
-    // Worded without "token" so the app does not read it as an expired session.
-    if (row.expires_ms <= ctx.now()) throw new HttpError(410, `${what} not found or out of date, please request a new one.`);
+      const hash = sha256(req.params.token);
+      const row = db
+        .prepare('SELECT * FROM user_tokens WHERE token_hash = ? AND type = ?')
+        .get(hash, type) as { user_id: number; expires_ms: number; used_ms: number | null } | undefined;
+      const what = type === 'pass_reset' ? 'Password reset link' : 'Account setup link';
+      if (!row) throw notFound(`${what} not found.`);
+      if (row.used_ms !== null)
+        throw conflict(`${what} has already been confirmed, please request a new one.`);
+      // Worded without "token" so the app does not read it as an expired session.
+      if (row.expires_ms <= ctx.now())
+        throw new HttpError(410, `${what} not found or out of date, please request a new one.`);
 
-    const passwordHash = await hashPassword(password);
-    const now = ctx.now();
-    const used = db.transaction(() => {
-      const claimed = db.prepare('UPDATE user_tokens SET used_ms = ? WHERE token_hash = ? AND used_ms IS NULL').run(now, hash);
-      if (claimed.changes !== 1) return false;
-      db.prepare("UPDATE users SET password_hash = ?, password_changed_ms = ?, status = 'active' WHERE id = ?").run(passwordHash, now, row.user_id);
-      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
-      return true;
-    })();
-    if (!used) throw conflict(`${what} has already been confirmed, please request a new one.`);
-    const user = findUser(db, row.user_id)!;
-    return { data: { email: user.email, confirmed: true } };
-  };
+      const passwordHash = await hashPassword(password);
+      const now = ctx.now();
+      const used = db.transaction(() => {
+        const claimed = db
+          .prepare('UPDATE user_tokens SET used_ms = ? WHERE token_hash = ? AND used_ms IS NULL')
+          .run(now, hash);
+        if (claimed.changes !== 1) return false;
+        db.prepare(
+          "UPDATE users SET password_hash = ?, password_changed_ms = ?, status = 'active' WHERE id = ?",
+        ).run(passwordHash, now, row.user_id);
+        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
+        return true;
+      })();
+      if (!used) throw conflict(`${what} has already been confirmed, please request a new one.`);
+      const user = findUser(db, row.user_id)!;
+      return { data: { email: user.email, confirmed: true } };
+    };
 
-  app.put('/v1/api/tokens/:token', useToken('pass_reset'));
-  app.post('/v1/api/tokens/:token', useToken('user_conf'));
+  app.put('/v1/api/tokens/:token', redeemToken('pass_reset'));
+  app.post('/v1/api/tokens/:token', redeemToken('user_conf'));
 
   app.post('/v1/api/changepassword', async (req) => {
     const user = requireUser(ctx, req);
     const body = jsonBody(req);
     const oldPassword = text(body, 'old_password', { required: true, max: 1000, label: 'Old password' })!;
     const newPassword = text(body, 'new_password', { required: true, max: 200, label: 'New password' })!;
-    if (!(await verifyPassword(oldPassword, user.password_hash))) throw badRequest('Invalid password: the old password is not correct.');
+    if (!(await verifyPassword(oldPassword, user.password_hash)))
+      throw badRequest('Invalid password: the old password is not correct.');
     const problem = passwordProblem(newPassword);
     if (problem) throw badRequest(problem);
     if (newPassword === oldPassword) throw badRequest('The new password must differ from the old one.');
     const passwordHash = await hashPassword(newPassword);
     db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ?, password_changed_ms = ? WHERE id = ?').run(passwordHash, ctx.now(), user.id);
+      db.prepare('UPDATE users SET password_hash = ?, password_changed_ms = ? WHERE id = ?').run(
+        passwordHash,
+        ctx.now(),
+        user.id,
+      );
       // Every session ends; the app signs in again with the new password.
       db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
     })();
@@ -125,7 +157,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (id === undefined) throw badRequest('Id is required.');
     const target = id === user.id ? user : isAdmin(user) ? findUser(db, id) : undefined;
     if (!target) throw notFound('User not found.');
-    if (body.email !== undefined && body.email !== target.email) throw badRequest('The e-mail address cannot be changed here, please contact Admin.');
+    if (body.email !== undefined && body.email !== target.email)
+      throw badRequest('The e-mail address cannot be changed here, please contact Admin.');
 
     const changes: Record<string, string | number> = {};
     for (const key of PROFILE_FIELDS) {
@@ -133,23 +166,33 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (key === 'department') {
         const dept = positiveInt(body.department, 'department');
         if (dept === undefined) continue;
-        if (!db.prepare("SELECT 1 FROM entities WHERE type = 'dept' AND id = ?").get(dept)) throw badRequest('Unknown department.');
+        if (!db.prepare("SELECT 1 FROM entities WHERE type = 'dept' AND id = ?").get(dept))
+          throw badRequest('Unknown department.');
         if (dept !== target.dept_id) changes.department = dept;
         continue;
       }
       const value = text(body, key, { required: true, max: 100, label: key.replace('_', ' ') })!;
-      if (key === 'mobile' && !MOBILE.test(value.trim())) throw badRequest('Please enter a valid mobile number, such as 08031234567.');
-      if (key === 'marital_status' && !db.prepare("SELECT 1 FROM entities WHERE type = 'ms' AND name = ?").get(value)) {
+      if (key === 'mobile' && !MOBILE.test(value.trim()))
+        throw badRequest('Please enter a valid mobile number, such as 08031234567.');
+      if (
+        key === 'marital_status' &&
+        !db.prepare("SELECT 1 FROM entities WHERE type = 'ms' AND name = ?").get(value)
+      ) {
         throw badRequest('Unknown marital status.');
       }
       if (key === 'gender' && !/^[mf]$/i.test(value)) throw badRequest('Gender must be "m" or "f".');
       const clean = key === 'mobile' ? value.trim() : key === 'gender' ? value.toLowerCase() : value.trim();
       const current = target[key as keyof typeof target];
-      if (clean !== (typeof current === 'string' && key === 'gender' ? current.toLowerCase() : current)) changes[key] = clean;
+      if (clean !== (typeof current === 'string' && key === 'gender' ? current.toLowerCase() : current))
+        changes[key] = clean;
     }
     if (Object.keys(changes).length === 0) throw badRequest('There are no changes to submit.');
     const now = ctx.now();
-    const info = db.prepare('INSERT INTO profile_changes (user_id, changes, created_ms) VALUES (?, ?, ?)').run(target.id, JSON.stringify(changes), now);
-    return { data: { change: { id: Number(info.lastInsertRowid), user_id: target.id, status: 'pending', changes } } };
+    const info = db
+      .prepare('INSERT INTO profile_changes (user_id, changes, created_ms) VALUES (?, ?, ?)')
+      .run(target.id, JSON.stringify(changes), now);
+    return {
+      data: { change: { id: Number(info.lastInsertRowid), user_id: target.id, status: 'pending', changes } },
+    };
   });
 }

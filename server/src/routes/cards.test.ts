@@ -6,7 +6,8 @@ import { testServer, type TestServer } from '../testing';
 describe('cards', () => {
   let t: TestServer;
   const tokens: Record<string, string> = {};
-  const cardOf = async (email: string) => (await t.call('GET', '/v1/api/usercards/', { token: tokens[email] })).body.data.card;
+  const cardOf = async (email: string) =>
+    (await t.call('GET', '/v1/api/usercards/', { token: tokens[email] })).body.data.card;
 
   before(async () => {
     t = await testServer({ statementTtlMs: 5 * MINUTE });
@@ -39,26 +40,38 @@ describe('cards', () => {
 
   test('user_id is honoured for an administrator only', async () => {
     const employee = await cardOf('employee@pelko.test');
-    const employeeId = (await t.call('GET', '/v1/api/self', { token: tokens['employee@pelko.test'] })).body.data.id;
+    const employeeId = (await t.call('GET', '/v1/api/self', { token: tokens['employee@pelko.test'] })).body
+      .data.id;
     const adminId = (await t.call('GET', '/v1/api/self', { token: tokens['admin@pelko.test'] })).body.data.id;
-    const asAdmin = await t.call('GET', `/v1/api/usercards/?user_id=${employeeId}`, { token: tokens['admin@pelko.test'] });
+    const asAdmin = await t.call('GET', `/v1/api/usercards/?user_id=${employeeId}`, {
+      token: tokens['admin@pelko.test'],
+    });
     assert.equal(asAdmin.body.data.card.card_ref, employee.card_ref);
-    const own = await t.call('GET', `/v1/api/usercards/?user_id=${adminId}`, { token: tokens['admin@pelko.test'] });
+    const own = await t.call('GET', `/v1/api/usercards/?user_id=${adminId}`, {
+      token: tokens['admin@pelko.test'],
+    });
     assert.notEqual(own.body.data.card.card_ref, employee.card_ref);
-    const asEmployee = await t.call('GET', `/v1/api/usercards/?user_id=${adminId}`, { token: tokens['frozen@pelko.test'] });
+    const asEmployee = await t.call('GET', `/v1/api/usercards/?user_id=${adminId}`, {
+      token: tokens['frozen@pelko.test'],
+    });
     assert.equal(asEmployee.body.data.card.status, 'frozen', 'a non-admin reads their own card');
   });
 
   test('stats follow the period and are the sums of the card transactions', async () => {
     const card = await cardOf('employee@pelko.test');
     const stats = async (period?: string) => {
-      const res = await t.call('POST', `/v1/api/usercards/${card.card_ref}/stats`, { token: tokens['employee@pelko.test'], body: { card_ref: card.card_ref, period } });
+      const res = await t.call('POST', `/v1/api/usercards/${card.card_ref}/stats`, {
+        token: tokens['employee@pelko.test'],
+        body: { card_ref: card.card_ref, period },
+      });
       assert.equal(res.status, 200);
       return res.body.data.stats as { funding_value: number; spending_value: number };
     };
     const all = await stats();
     const sums = t.db
-      .prepare("SELECT SUM(CASE WHEN dc_indicator = 'C' THEN amount END) AS c, SUM(CASE WHEN dc_indicator = 'D' THEN amount END) AS d FROM transactions t JOIN cards k ON k.id = t.card_id WHERE k.card_ref = ?")
+      .prepare(
+        "SELECT SUM(CASE WHEN dc_indicator = 'C' THEN amount END) AS c, SUM(CASE WHEN dc_indicator = 'D' THEN amount END) AS d FROM transactions t JOIN cards k ON k.id = t.card_id WHERE k.card_ref = ?",
+      )
       .get(card.card_ref) as { c: number; d: number };
     assert.deepEqual([all.funding_value, all.spending_value], [sums.c, sums.d]);
     const week = await stats('week');
@@ -67,10 +80,16 @@ describe('cards', () => {
     assert.ok(year.spending_value > week.spending_value, 'a year holds more than a week');
     assert.ok(year.funding_value >= week.funding_value);
 
-    const bad = await t.call('POST', `/v1/api/usercards/${card.card_ref}/stats`, { token: tokens['employee@pelko.test'], body: { card_ref: card.card_ref, period: 'decade' } });
+    const bad = await t.call('POST', `/v1/api/usercards/${card.card_ref}/stats`, {
+      token: tokens['employee@pelko.test'],
+      body: { card_ref: card.card_ref, period: 'decade' },
+    });
     assert.equal(bad.status, 400);
     assert.match(bad.body.message, /period/i);
-    const other = await t.call('POST', `/v1/api/usercards/${card.card_ref}/stats`, { token: tokens['frozen@pelko.test'], body: { card_ref: card.card_ref } });
+    const other = await t.call('POST', `/v1/api/usercards/${card.card_ref}/stats`, {
+      token: tokens['frozen@pelko.test'],
+      body: { card_ref: card.card_ref },
+    });
     assert.equal(other.status, 404, "someone else's card is not found");
   });
 
@@ -89,19 +108,30 @@ describe('cards', () => {
     const token = tokens['employee@pelko.test'];
     const card = await cardOf('employee@pelko.test');
     const lost = `/v1/api/usercards/${card.card_ref}/lost`;
-    assert.equal((await t.call('PUT', lost, { token, body: { comment: '  ' } })).status, 400, 'comment required');
+    assert.equal(
+      (await t.call('PUT', lost, { token, body: { comment: '  ' } })).status,
+      400,
+      'comment required',
+    );
     const res = await t.call('PUT', lost, { token, body: { comment: 'Lost it at Ikeja City Mall.' } });
     assert.equal(res.status, 200);
     assert.equal((await cardOf('employee@pelko.test')).status, 'frozen');
     assert.equal((await t.call('PUT', lost, { token, body: { comment: 'again' } })).status, 409);
 
     const replace = `/v1/api/usercards/${card.card_ref}/replace`;
-    const first = await t.call('POST', replace, { token, body: { comment: 'Please send a new one.', type: 'user_conf' } });
+    const first = await t.call('POST', replace, {
+      token,
+      body: { comment: 'Please send a new one.', type: 'user_conf' },
+    });
     assert.equal(first.status, 200);
     assert.equal(first.body.data.request.status, 'pending');
     const second = await t.call('POST', replace, { token, body: { comment: 'Again.', type: 'user_conf' } });
     assert.equal(second.status, 409);
-    const notActive = await t.call('POST', `/v1/api/usercards/${(await cardOf('deactivated@pelko.test')).card_ref}/replace`, { token: tokens['deactivated@pelko.test'], body: { comment: 'x', type: 'user_conf' } });
+    const notActive = await t.call(
+      'POST',
+      `/v1/api/usercards/${(await cardOf('deactivated@pelko.test')).card_ref}/replace`,
+      { token: tokens['deactivated@pelko.test'], body: { comment: 'x', type: 'user_conf' } },
+    );
     assert.equal(notActive.status, 409);
   });
 
@@ -111,7 +141,11 @@ describe('cards', () => {
     const path = `/v1/api/usercards/${card.card_ref}/statement`;
     const to = new Date(t.now());
     const from = new Date(t.now() - 30 * 86_400_000);
-    const body = { card_ref: card.card_ref, from: `${from.toISOString().slice(0, 10)}T00:00:00`, to: to.toUTCString() };
+    const body = {
+      card_ref: card.card_ref,
+      from: `${from.toISOString().slice(0, 10)}T00:00:00`,
+      to: to.toUTCString(),
+    };
 
     for (const [bad, phrase] of [
       [{ ...body, from: undefined }, /from is required/i],
@@ -137,7 +171,9 @@ describe('cards', () => {
     const rows = (await download.text()).trim().split('\r\n');
     assert.equal(rows[0], 'Date,Reference,Narration,Debit,Credit');
     const expected = t.db
-      .prepare('SELECT COUNT(*) AS n FROM transactions t JOIN cards c ON c.id = t.card_id WHERE c.card_ref = ? AND t.created_ms >= ? AND t.created_ms <= ?')
+      .prepare(
+        'SELECT COUNT(*) AS n FROM transactions t JOIN cards c ON c.id = t.card_id WHERE c.card_ref = ? AND t.created_ms >= ? AND t.created_ms <= ?',
+      )
       .get(card.card_ref, Date.parse(body.from), Date.parse(body.to)) as { n: number };
     assert.ok(expected.n > 0);
     assert.equal(rows.length - 1, expected.n);

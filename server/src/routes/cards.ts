@@ -13,7 +13,9 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
   const currentCard = (userId: number) =>
-    db.prepare('SELECT * FROM cards WHERE user_id = ? ORDER BY created_ms DESC, id DESC LIMIT 1').get(userId) as CardRow | undefined;
+    db
+      .prepare('SELECT * FROM cards WHERE user_id = ? ORDER BY created_ms DESC, id DESC LIMIT 1')
+      .get(userId) as CardRow | undefined;
 
   /** A card named in the path; someone else's card is "not found" unless the caller is an administrator. */
   const namedCard = (user: UserRow, cardRef: string): CardRow => {
@@ -25,14 +27,16 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
   /** The body may repeat the card reference; when it does it must be the one in the path. */
   const checkBodyRef = (body: Record<string, unknown>, cardRef: string) => {
     const sent = text(body, 'card_ref', { max: 100, label: 'Card_ref' });
-    if (sent !== undefined && sent !== cardRef) throw badRequest('The card_ref of the body does not match the card in the path.');
+    if (sent !== undefined && sent !== cardRef)
+      throw badRequest('The card_ref of the body does not match the card in the path.');
   };
 
   const getCard = async (req: FastifyRequest) => {
     const user = requireUser(ctx, req);
     const userId = scopeUserId(user, query(req).user_id);
     const card = currentCard(userId);
-    if (!card) throw notFound('Card not found: card info request failed, no card is assigned to this account.');
+    if (!card)
+      throw notFound('Card not found: card info request failed, no card is assigned to this account.');
     return { data: cardRecord(card) };
   };
   app.get('/v1/api/usercards', getCard);
@@ -49,7 +53,8 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = jsonBody(req);
     checkBodyRef(body, card.card_ref);
     const period = text(body, 'period', { max: 20, label: 'Period' });
-    if (period !== undefined && !PERIODS.includes(period as Period)) throw badRequest(`Period must be one of ${PERIODS.join(', ')}.`);
+    if (period !== undefined && !PERIODS.includes(period as Period))
+      throw badRequest(`Period must be one of ${PERIODS.join(', ')}.`);
     const now = ctx.now();
     const from = period === undefined ? 0 : periodStart(period as Period, now);
     const row = db
@@ -76,11 +81,15 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(ctx, req);
     const card = namedCard(user, req.params.card_ref);
     checkBodyRef(jsonBody(req), card.card_ref);
-    if (card.status !== 'delivered') throw conflict(`Only a delivered card can be activated; this card is ${card.status}.`);
+    if (card.status !== 'delivered')
+      throw conflict(`Only a delivered card can be activated; this card is ${card.status}.`);
     const now = ctx.now();
     db.transaction(() => {
       db.prepare("UPDATE cards SET status = 'approved' WHERE id = ?").run(card.id);
-      notify(db, card.user_id, now, { type: 'success', comment: `Your card ${lastFour(card)} is now active.` });
+      notify(db, card.user_id, now, {
+        type: 'success',
+        comment: `Your card ${lastFour(card)} is now active.`,
+      });
     })();
     return { data: cardRecord({ ...card, status: 'approved' }) };
   });
@@ -91,15 +100,28 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = jsonBody(req);
     checkBodyRef(body, card.card_ref);
     const comment = text(body, 'comment', { required: true, max: 1000, label: 'Comment' })!;
-    if (card.status !== 'approved') throw conflict(`Only an active card can be reported as lost; this card is ${card.status}.`);
+    if (card.status !== 'approved')
+      throw conflict(`Only an active card can be reported as lost; this card is ${card.status}.`);
     const now = ctx.now();
     const requestId = db.transaction(() => {
       db.prepare("UPDATE cards SET status = 'frozen' WHERE id = ?").run(card.id);
-      const info = db.prepare("INSERT INTO card_requests (card_id, user_id, type, comment, status, created_ms) VALUES (?, ?, 'lost', ?, 'done', ?)").run(card.id, card.user_id, comment, now);
-      notify(db, card.user_id, now, { type: 'warning', comment: `Your card ${lastFour(card)} was reported as lost and has been frozen.` });
+      const info = db
+        .prepare(
+          "INSERT INTO card_requests (card_id, user_id, type, comment, status, created_ms) VALUES (?, ?, 'lost', ?, 'done', ?)",
+        )
+        .run(card.id, card.user_id, comment, now);
+      notify(db, card.user_id, now, {
+        type: 'warning',
+        comment: `Your card ${lastFour(card)} was reported as lost and has been frozen.`,
+      });
       return Number(info.lastInsertRowid);
     })();
-    return { data: { request: { id: requestId, type: 'lost', status: 'done' }, ...cardRecord({ ...card, status: 'frozen' }) } };
+    return {
+      data: {
+        request: { id: requestId, type: 'lost', status: 'done' },
+        ...cardRecord({ ...card, status: 'frozen' }),
+      },
+    };
   });
 
   app.post('/v1/api/usercards/:card_ref/replace', async (req: CardParams) => {
@@ -110,17 +132,33 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     const comment = text(body, 'comment', { required: true, max: 1000, label: 'Comment' })!;
     const type = text(body, 'type', { max: 20, label: 'Type' });
     if (type !== undefined && type !== 'user_conf') throw badRequest('Type must be "user_conf".');
-    if (card.status !== 'frozen') throw conflict(`A replacement can only be requested for a frozen card; this card is ${card.status}.`);
-    if (db.prepare("SELECT 1 FROM card_requests WHERE card_id = ? AND type = 'replacement' AND status = 'pending'").get(card.id)) {
+    if (card.status !== 'frozen')
+      throw conflict(`A replacement can only be requested for a frozen card; this card is ${card.status}.`);
+    if (
+      db
+        .prepare(
+          "SELECT 1 FROM card_requests WHERE card_id = ? AND type = 'replacement' AND status = 'pending'",
+        )
+        .get(card.id)
+    ) {
       throw conflict('A replacement for this card has already been requested and is being processed.');
     }
     const now = ctx.now();
     const requestId = db.transaction(() => {
-      const info = db.prepare("INSERT INTO card_requests (card_id, user_id, type, comment, status, created_ms) VALUES (?, ?, 'replacement', ?, 'pending', ?)").run(card.id, card.user_id, comment, now);
-      notify(db, card.user_id, now, { type: 'info', comment: `We received your request for a replacement of card ${lastFour(card)}.` });
+      const info = db
+        .prepare(
+          "INSERT INTO card_requests (card_id, user_id, type, comment, status, created_ms) VALUES (?, ?, 'replacement', ?, 'pending', ?)",
+        )
+        .run(card.id, card.user_id, comment, now);
+      notify(db, card.user_id, now, {
+        type: 'info',
+        comment: `We received your request for a replacement of card ${lastFour(card)}.`,
+      });
       return Number(info.lastInsertRowid);
     })();
-    return { data: { request: { id: requestId, type: 'replacement', status: 'pending' }, ...cardRecord(card) } };
+    return {
+      data: { request: { id: requestId, type: 'replacement', status: 'pending' }, ...cardRecord(card) },
+    };
   });
 
   app.post('/v1/api/usercards/:card_ref/statement', async (req: CardParams) => {
@@ -133,17 +171,37 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (from > to) throw badRequest('From must not be later than to.');
 
     const rows = db
-      .prepare('SELECT * FROM transactions WHERE card_id = ? AND created_ms >= ? AND created_ms <= ? ORDER BY created_ms, id')
-      .all(card.id, from, to) as { ref: string; narration: string; amount: number; dc_indicator: string; created_ms: number }[];
+      .prepare(
+        'SELECT * FROM transactions WHERE card_id = ? AND created_ms >= ? AND created_ms <= ? ORDER BY created_ms, id',
+      )
+      .all(card.id, from, to) as {
+      ref: string;
+      narration: string;
+      amount: number;
+      dc_indicator: string;
+      created_ms: number;
+    }[];
     const lines = ['Date,Reference,Narration,Debit,Credit'];
     for (const r of rows) {
       const amount = r.amount.toFixed(2);
-      lines.push([localDateTime(r.created_ms), r.ref, r.narration, r.dc_indicator === 'D' ? amount : '', r.dc_indicator === 'D' ? '' : amount].map(csvCell).join(','));
+      lines.push(
+        [
+          localDateTime(r.created_ms),
+          r.ref,
+          r.narration,
+          r.dc_indicator === 'D' ? amount : '',
+          r.dc_indicator === 'D' ? '' : amount,
+        ]
+          .map(csvCell)
+          .join(','),
+      );
     }
     const fileName = `statement-${panEnd(card) || card.id}-${localDate(from).replace(/-/g, '')}-${localDate(to).replace(/-/g, '')}.csv`;
     const token = newSecret();
     const now = ctx.now();
-    db.prepare('INSERT INTO statements (token_hash, user_id, card_id, file_name, content, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    db.prepare(
+      'INSERT INTO statements (token_hash, user_id, card_id, file_name, content, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(
       sha256(token),
       card.user_id,
       card.id,
@@ -163,24 +221,40 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Fetched with a plain GET and no headers: the unguessable, single-use, expiring address is the permission.
-  app.get('/v1/api/statements/:token', { exposeHeadRoute: false }, async (req: FastifyRequest<{ Params: { token: string } }>, reply) => {
-    const hash = sha256(req.params.token);
-    const now = ctx.now();
-    const file = db.transaction(() => {
-      const row = db.prepare('SELECT file_name, content, expires_ms, downloaded_ms FROM statements WHERE token_hash = ?').get(hash) as
-        | { file_name: string; content: string | null; expires_ms: number; downloaded_ms: number | null }
-        | undefined;
-      if (!row || row.downloaded_ms !== null || row.expires_ms <= now || row.content === null) return undefined;
-      db.prepare('UPDATE statements SET downloaded_ms = ?, content = NULL WHERE token_hash = ?').run(now, hash);
-      return row;
-    })();
-    if (!file) throw new HttpError(410, 'Statement download not found, already used or out of date, please request the statement again.');
-    return reply
-      .header('Content-Type', 'text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="${file.file_name}"`)
-      .header('Cache-Control', 'no-store')
-      .send(file.content);
-  });
+  app.get(
+    '/v1/api/statements/:token',
+    { exposeHeadRoute: false },
+    async (req: FastifyRequest<{ Params: { token: string } }>, reply) => {
+      const hash = sha256(req.params.token);
+      const now = ctx.now();
+      const file = db.transaction(() => {
+        const row = db
+          .prepare(
+            'SELECT file_name, content, expires_ms, downloaded_ms FROM statements WHERE token_hash = ?',
+          )
+          .get(hash) as
+          | { file_name: string; content: string | null; expires_ms: number; downloaded_ms: number | null }
+          | undefined;
+        if (!row || row.downloaded_ms !== null || row.expires_ms <= now || row.content === null)
+          return undefined;
+        db.prepare('UPDATE statements SET downloaded_ms = ?, content = NULL WHERE token_hash = ?').run(
+          now,
+          hash,
+        );
+        return row;
+      })();
+      if (!file)
+        throw new HttpError(
+          410,
+          'Statement download not found, already used or out of date, please request the statement again.',
+        );
+      return reply
+        .header('Content-Type', 'text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="${file.file_name}"`)
+        .header('Cache-Control', 'no-store')
+        .send(file.content);
+    },
+  );
 }
 
 const panEnd = (card: CardRow) => card.card_pan.replace(/\D/g, '').slice(-4);
@@ -195,4 +269,3 @@ function csvCell(value: string): string {
   const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
-

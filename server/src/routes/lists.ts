@@ -14,8 +14,13 @@ export function listRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/v1/api/entities/:type', async (req: FastifyRequest<{ Params: { type: string } }>) => {
     requireUser(ctx, req);
     const { type } = req.params;
-    if (!ENTITY_TYPES.includes(type)) throw notFound(`Entity type not found: use one of ${ENTITY_TYPES.join(', ')}.`);
-    return { data: db.prepare('SELECT id, type, uid, name, display_name FROM entities WHERE type = ? ORDER BY id').all(type) };
+    if (!ENTITY_TYPES.includes(type))
+      throw notFound(`Entity type not found: use one of ${ENTITY_TYPES.join(', ')}.`);
+    return {
+      data: db
+        .prepare('SELECT id, type, uid, name, display_name FROM entities WHERE type = ? ORDER BY id')
+        .all(type),
+    };
   });
 
   // Newest first. `next_max_id` names the first notification of the next page (ids grow with time).
@@ -23,15 +28,30 @@ export function listRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(ctx, req);
     const q = query(req);
     const maxId = q.next_max_id;
-    if (maxId !== undefined && maxId !== '' && !/^\d{1,12}$/.test(maxId)) throw badRequest('Next_max_id must be a notification id.');
+    if (maxId !== undefined && maxId !== '' && !/^\d{1,12}$/.test(maxId))
+      throw badRequest('Next_max_id must be a notification id.');
     const rows = (
       maxId
-        ? db.prepare('SELECT * FROM notifications WHERE user_id = ? AND id <= ? ORDER BY id DESC LIMIT ?').all(user.id, Number(maxId), NOTIFICATIONS_PAGE + 1)
-        : db.prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT ?').all(user.id, NOTIFICATIONS_PAGE + 1)
+        ? db
+            .prepare('SELECT * FROM notifications WHERE user_id = ? AND id <= ? ORDER BY id DESC LIMIT ?')
+            .all(user.id, Number(maxId), NOTIFICATIONS_PAGE + 1)
+        : db
+            .prepare('SELECT * FROM notifications WHERE user_id = ? ORDER BY id DESC LIMIT ?')
+            .all(user.id, NOTIFICATIONS_PAGE + 1)
     ) as NotificationRow[];
     const next = rows.length > NOTIFICATIONS_PAGE ? rows.pop() : undefined;
-    const unread = (db.prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND status = 'unread'").get(user.id) as { n: number }).n;
-    return { data: { notifications: rows.map(notificationRecord), next_max_id: next ? String(next.id) : null, unread } };
+    const unread = (
+      db
+        .prepare("SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND status = 'unread'")
+        .get(user.id) as { n: number }
+    ).n;
+    return {
+      data: {
+        notifications: rows.map(notificationRecord),
+        next_max_id: next ? String(next.id) : null,
+        unread,
+      },
+    };
   });
 
   app.put('/v1/api/notifications', async (req) => {
@@ -40,10 +60,13 @@ export function listRoutes(app: FastifyInstance, ctx: Ctx): void {
     const list = typeof raw === 'string' ? raw.split(',') : Array.isArray(raw) ? raw.map(String) : undefined;
     const ids = list?.map((s) => s.trim()).filter((s) => s !== '');
     if (!ids || ids.length === 0) throw badRequest('Ids is required: the notification ids joined by ",".');
-    if (ids.length > MAX_MARK_IDS) throw badRequest(`At most ${MAX_MARK_IDS} notifications can be marked at once.`);
+    if (ids.length > MAX_MARK_IDS)
+      throw badRequest(`At most ${MAX_MARK_IDS} notifications can be marked at once.`);
     if (!ids.every((s) => /^\d{1,12}$/.test(s))) throw badRequest('Ids must hold notification ids only.');
     const mark = db.prepare("UPDATE notifications SET status = 'read' WHERE id = ? AND user_id = ?");
-    const updated = db.transaction(() => ids.reduce((n, id) => n + mark.run(Number(id), user.id).changes, 0))();
+    const updated = db.transaction(() =>
+      ids.reduce((n, id) => n + mark.run(Number(id), user.id).changes, 0),
+    )();
     return { data: { updated } };
   });
 }

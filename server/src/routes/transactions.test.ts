@@ -35,31 +35,53 @@ describe('transactions and retirements', () => {
     }
     assert.equal(seen.length, total);
     assert.equal(new Set(seen.map((x) => x.id)).size, total);
-    assert.ok(seen.every((x, i) => i === 0 || seen[i - 1]!.createdAt >= x.createdAt), 'newest first');
+    assert.ok(
+      seen.every((x, i) => i === 0 || seen[i - 1]!.createdAt >= x.createdAt),
+      'newest first',
+    );
     const beyond = await t.call('GET', `/v1/api/transactions?page=${totalPages + 1}`, { token: employee });
     assert.deepEqual(beyond.body.data.txs, []);
 
     const tx = seen[0] as Record<string, unknown>;
-    for (const key of ['id', 'narration', 'amount', 'dc_indicator', 'createdAt', 'ref', 'is_retired', 'card']) assert.ok(key in tx, key);
+    for (const key of ['id', 'narration', 'amount', 'dc_indicator', 'createdAt', 'ref', 'is_retired', 'card'])
+      assert.ok(key in tx, key);
     assert.match(tx.createdAt as string, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
 
   test('from and to bound the list, both ends included', async () => {
-    const all = (await t.call('GET', '/v1/api/transactions?page=3', { token: employee })).body.data.txs as { createdAt: string }[];
+    const all = (await t.call('GET', '/v1/api/transactions?page=3', { token: employee })).body.data.txs as {
+      createdAt: string;
+    }[];
     const newest = all[0]!.createdAt;
     const oldest = all[all.length - 1]!.createdAt;
     const from = oldest.replace(' ', 'T');
     const to = new Date(Date.parse(newest.replace(' ', 'T')) + 999).toISOString();
-    const res = await t.call('GET', `/v1/api/transactions?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}&page=1`, { token: employee });
+    const res = await t.call(
+      'GET',
+      `/v1/api/transactions?from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}&page=1`,
+      { token: employee },
+    );
     assert.equal(res.body.data.pageInfo.total, all.length);
     assert.deepEqual(
       res.body.data.txs.map((x: { createdAt: string }) => x.createdAt),
       all.map((x) => x.createdAt),
     );
-    const dayOnly = await t.call('GET', `/v1/api/transactions?from=${oldest.slice(0, 10)}T00:00:00&page=1`, { token: employee });
-    assert.ok(dayOnly.body.data.txs.every((x: { createdAt: string }) => x.createdAt >= `${oldest.slice(0, 10)} 00:00:00`));
+    const dayOnly = await t.call('GET', `/v1/api/transactions?from=${oldest.slice(0, 10)}T00:00:00&page=1`, {
+      token: employee,
+    });
+    assert.ok(
+      dayOnly.body.data.txs.every(
+        (x: { createdAt: string }) => x.createdAt >= `${oldest.slice(0, 10)} 00:00:00`,
+      ),
+    );
 
-    for (const q of ['from=soon', 'to=2026-13-45T00:00:00Z', 'from=2026-06-02T00:00:00&to=2026-06-01T00:00:00Z', 'page=0', 'page=abc']) {
+    for (const q of [
+      'from=soon',
+      'to=2026-13-45T00:00:00Z',
+      'from=2026-06-02T00:00:00&to=2026-06-01T00:00:00Z',
+      'page=0',
+      'page=abc',
+    ]) {
       const bad = await t.call('GET', `/v1/api/transactions?${q}`, { token: employee });
       assert.equal(bad.status, 400, q);
     }
@@ -75,17 +97,25 @@ describe('transactions and retirements', () => {
     assert.match(other.body.message, /not found/i);
     assert.equal((await t.call('GET', `/v1/api/transactions?id=${tx.id}`, { token: admin })).status, 200);
 
-    const ret = (await t.call('GET', '/v1/api/retirements?page=1', { token: employee })).body.data.retirements[0];
+    const ret = (await t.call('GET', '/v1/api/retirements?page=1', { token: employee })).body.data
+      .retirements[0];
     assert.equal((await t.call('GET', `/v1/api/retirements?id=${ret.id}`, { token: frozen })).status, 404);
-    assert.match((await t.call('GET', `/v1/api/retirements/${ret.id}/trail`, { token: frozen })).body.message, /not found/i);
+    assert.match(
+      (await t.call('GET', `/v1/api/retirements/${ret.id}/trail`, { token: frozen })).body.message,
+      /not found/i,
+    );
   });
 
   test('user_id from a non-admin is ignored; from an admin it picks the employee', async () => {
-    const sneaky = await t.call('GET', `/v1/api/transactions?user_id=${employeeId}&page=1`, { token: frozen });
+    const sneaky = await t.call('GET', `/v1/api/transactions?user_id=${employeeId}&page=1`, {
+      token: frozen,
+    });
     const frozenId = (await t.call('GET', '/v1/api/self', { token: frozen })).body.data.id;
     assert.ok(sneaky.body.data.txs.length > 0);
     assert.ok(sneaky.body.data.txs.every((x: { user_id: number }) => x.user_id === frozenId));
-    const asAdmin = await t.call('GET', `/v1/api/transactions?user_id=${employeeId}&page=1`, { token: admin });
+    const asAdmin = await t.call('GET', `/v1/api/transactions?user_id=${employeeId}&page=1`, {
+      token: admin,
+    });
     assert.equal(asAdmin.body.data.pageInfo.total, 120);
     const rets = await t.call('GET', `/v1/api/retirements?user_id=${employeeId}&page=1`, { token: frozen });
     assert.equal(rets.body.data.pageInfo.total, 0);
@@ -93,8 +123,16 @@ describe('transactions and retirements', () => {
 
   test('the seed holds retirements in every state, with trails and the retired transaction', async () => {
     const res = await t.call('GET', '/v1/api/retirements?page=1', { token: employee });
-    const list = res.body.data.retirements as { id: number; status: string; transaction_id: number; transaction: { is_retired: number } }[];
-    assert.deepEqual(new Set(list.map((r) => r.status)), new Set(['pending', 'pending final approval', 'approved', 'declined']));
+    const list = res.body.data.retirements as {
+      id: number;
+      status: string;
+      transaction_id: number;
+      transaction: { is_retired: number };
+    }[];
+    assert.deepEqual(
+      new Set(list.map((r) => r.status)),
+      new Set(['pending', 'pending final approval', 'approved', 'declined']),
+    );
     const expected: Record<string, number> = { pending: 1, 'pending final approval': 2, approved: 3 };
     for (const r of list) {
       if (r.status in expected) assert.equal(r.transaction.is_retired, expected[r.status], r.status);
@@ -110,11 +148,21 @@ describe('transactions and retirements', () => {
   });
 
   test('creating a retirement: the refusals, then the record, its trail and is_retired', async () => {
-    const txs = (await t.call('GET', '/v1/api/transactions?page=1', { token: employee })).body.data.txs as { id: number; dc_indicator: string; is_retired: number }[];
+    const txs = (await t.call('GET', '/v1/api/transactions?page=1', { token: employee })).body.data.txs as {
+      id: number;
+      dc_indicator: string;
+      is_retired: number;
+    }[];
     const open = txs.find((x) => x.dc_indicator === 'D' && x.is_retired === 0)!;
     const credit = txs.find((x) => x.dc_indicator === 'C');
-    const ok = { transaction_id: open.id, comment: 'Fuel for the pool car.', supporting_document: RECEIPT, expense_code: 'EXP-FUL' };
-    const othersTx = (await t.call('GET', '/v1/api/transactions?page=1', { token: frozen })).body.data.txs[0].id;
+    const ok = {
+      transaction_id: open.id,
+      comment: 'Fuel for the pool car.',
+      supporting_document: RECEIPT,
+      expense_code: 'EXP-FUL',
+    };
+    const othersTx = (await t.call('GET', '/v1/api/transactions?page=1', { token: frozen })).body.data.txs[0]
+      .id;
 
     const cases: [string, Record<string, unknown>, RegExp][] = [
       ['unknown transaction', { ...ok, transaction_id: 999_999 }, /transaction not found/i],
@@ -147,10 +195,16 @@ describe('transactions and retirements', () => {
     assert.equal(twice.status, 409);
     assert.match(twice.body.message, /already logged/i);
 
-    const declined = (await t.call('GET', '/v1/api/retirements?page=1', { token: employee })).body.data.retirements.find(
-      (x: { status: string; transaction: { is_retired: number } }) => x.status === 'declined' && x.transaction.is_retired === 4,
+    const declined = (
+      await t.call('GET', '/v1/api/retirements?page=1', { token: employee })
+    ).body.data.retirements.find(
+      (x: { status: string; transaction: { is_retired: number } }) =>
+        x.status === 'declined' && x.transaction.is_retired === 4,
     );
-    const retry = await t.call('POST', '/v1/api/retirements', { token: employee, body: { ...ok, transaction_id: declined.transaction_id } });
+    const retry = await t.call('POST', '/v1/api/retirements', {
+      token: employee,
+      body: { ...ok, transaction_id: declined.transaction_id },
+    });
     assert.equal(retry.status, 201, 'a declined retirement can be retried');
   });
 });

@@ -45,8 +45,11 @@ export function transactionRoutes(app: FastifyInstance, ctx: Ctx): void {
   /** One page of rows under `where`, newest first, with the app's paging block. */
   function page<T>(sql: string, { where, params }: Filters, pageNo: number, order: string) {
     const clause = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sql}${clause})`).get(...params) as { n: number }).n;
-    const rows = db.prepare(`${sql}${clause} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, ctx.pageSize, (pageNo - 1) * ctx.pageSize) as T[];
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${sql}${clause})`).get(...params) as { n: number })
+      .n;
+    const rows = db
+      .prepare(`${sql}${clause} ORDER BY ${order} LIMIT ? OFFSET ?`)
+      .all(...params, ctx.pageSize, (pageNo - 1) * ctx.pageSize) as T[];
     const totalPages = Math.max(1, Math.ceil(total / ctx.pageSize));
     return { rows, pageInfo: { currentPage: pageNo, totalPages, total, perPage: ctx.pageSize } };
   }
@@ -92,8 +95,18 @@ export function transactionRoutes(app: FastifyInstance, ctx: Ctx): void {
     f.add('r.transaction_id = ?', transactionId);
     f.add('r.created_ms >= ?', from);
     f.add('r.created_ms <= ?', to);
-    const result = page<RetirementRow>('SELECT r.* FROM retirements r', f, pageNo, 'r.created_ms DESC, r.id DESC');
-    return { data: { retirements: result.rows.map((r) => retirementRecord(db, r, ctx.publicUrl)), pageInfo: result.pageInfo } };
+    const result = page<RetirementRow>(
+      'SELECT r.* FROM retirements r',
+      f,
+      pageNo,
+      'r.created_ms DESC, r.id DESC',
+    );
+    return {
+      data: {
+        retirements: result.rows.map((r) => retirementRecord(db, r, ctx.publicUrl)),
+        pageInfo: result.pageInfo,
+      },
+    };
   });
 
   app.get('/v1/api/retirements/:id/trail', async (req: FastifyRequest<{ Params: { id: string } }>) => {
@@ -114,13 +127,25 @@ export function transactionRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!tx || tx.user_id !== user.id) throw notFound('Transaction not found.');
     if (tx.dc_indicator !== 'D') throw badRequest('Only debit transactions can be retired.');
     const open = db
-      .prepare(`SELECT id, status FROM retirements WHERE transaction_id = ? AND status IN (${OPEN_STATUSES.map(() => '?').join(', ')}) LIMIT 1`)
+      .prepare(
+        `SELECT id, status FROM retirements WHERE transaction_id = ? AND status IN (${OPEN_STATUSES.map(() => '?').join(', ')}) LIMIT 1`,
+      )
       .get(tx.id, ...OPEN_STATUSES) as { id: number; status: string } | undefined;
-    if (open) throw conflict(`Transaction already logged for retirement (retirement ${open.id} is ${open.status}).`);
+    if (open)
+      throw conflict(`Transaction already logged for retirement (retirement ${open.id} is ${open.status}).`);
 
-    const document = text(body, 'supporting_document', { required: true, max: 2000, missing: 'A supporting document is required.' })!.trim();
-    if (!/^https?:\/\/\S+$/i.test(document)) throw badRequest('A supporting document link (http or https) is required.');
-    const code = text(body, 'expense_code', { required: true, max: 100, missing: 'An expense code is required.' })!.trim();
+    const document = text(body, 'supporting_document', {
+      required: true,
+      max: 2000,
+      missing: 'A supporting document is required.',
+    })!.trim();
+    if (!/^https?:\/\/\S+$/i.test(document))
+      throw badRequest('A supporting document link (http or https) is required.');
+    const code = text(body, 'expense_code', {
+      required: true,
+      max: 100,
+      missing: 'An expense code is required.',
+    })!.trim();
     if (!db.prepare("SELECT 1 FROM entities WHERE type = 'expensecode' AND uid = ?").get(code)) {
       throw badRequest('A valid expense code is required: the code sent is unknown.');
     }

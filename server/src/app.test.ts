@@ -1,0 +1,192 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { DEMO_PASSWORD } from './seed';
+import { testServer, type TestServer } from './testing';
+
+/** A raw GET, so that the path reaches the server exactly as written. */
+function rawGet(url: string, rawPath: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(url);
+    http
+      .get({ hostname, port, path: rawPath }, (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('envelope, limits and failures', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await testServer({ bodyLimit: 1024 });
+  });
+  after(() => t.close());
+
+  test('every failure is a JSON body with a message', async () => {
+    const cases: [string, () => Promise<{ status: number; body: { message?: string } }>, number, RegExp][] = [
+      ['unknown route', () => t.call('GET', '/v1/api/nothing'), 404, /route not found/i],
+      [
+        'broken JSON',
+        () =>
+          t.call('POST', '/v1/api/login', {
+            body: '{"email":',
+            headers: { 'Content-Type': 'application/json' },
+          }),
+        400,
+        /not valid json/i,
+      ],
+      [
+        'other media type',
+        () =>
+          t.call('POST', '/v1/api/login', { body: '<a/>', headers: { 'Content-Type': 'application/xml' } }),
+        415,
+        /json/i,
+      ],
+      [
+        'too large',
+        () => t.call('POST', '/v1/api/login', { body: { email: 'x'.repeat(2000), password: 'y' } }),
+        413,
+        /too large/i,
+      ],
+    ];
+    for (const [name, run, status, phrase] of cases) {
+      const res = await run();
+      assert.equal(res.status, status, name);
+      assert.match(res.body.message ?? '', phrase, name);
+    }
+  });
+
+  test('an internal failure shows neither SQL nor a stack trace', async () => {
+    const token = await t.signIn('employee@pelko.test');
+    t.db.exec('DROP TABLE notifications');
+    const res = await t.call('GET', '/v1/api/notifications', { token });
+    assert.equal(res.status, 500);
+    assert.deepEqual(Object.keys(res.body), ['message']);
+    assert.match(res.body.message, /service error/i);
+    assert.doesNotMatch(JSON.stringify(res.body), /sqlite|notifications|select|at \w+ \(/i);
+  });
+
+  test('CORS answers localhost origins only', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${t.url}/v1/api/login`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type,requestid',
+        },
+      });
+    for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006']) {
+      const res = await preflight(origin);
+      assert.equal(res.status, 204);
+      assert.equal(res.headers.get('access-control-allow-origin'), origin);
+      assert.match(res.headers.get('access-control-allow-headers') ?? '', /Authorization.*requestId/);
+    }
+    const evil = await preflight('https://evil.example');
+    assert.equal(evil.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('request log', () => {
+  test('one line per request with method, path, status, time and requestId, never a secret', async () => {
+    const lines: string[] = [];
+    const t = await testServer({ logger: (l) => lines.push(l) });
+    try {
+      const login = await t.call('POST', '/v1/api/login', {
+        body: { email: 'employee@pelko.test', password: DEMO_PASSWORD },
+        headers: { requestId: '1703000000000123456and' },
+      });
+      const token = login.body.data.token as string;
+      await t.call('GET', '/v1/api/transactions?page=1&from=2026-01-01T00:00:00', { token });
+      await t.call('POST', '/v1/api/reset_password', {
+        body: { email: 'employee@pelko.test', is_mobile_app: 1 },
+      });
+      const mail = t.db.prepare('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string;
+      const resetToken = /resetpassword\/([\w-]+)/.exec(mail)![1]!;
+      await t.call('PUT', `/v1/api/tokens/${resetToken}`, {
+        body: { password: 'Fresh#Pass1', type: 'pass_reset' },
+      });
+
+      const requests = lines.filter((l) => / (GET|POST|PUT) \//.test(l));
+      assert.equal(requests.length, 4);
+      assert.match(requests[0]!, /POST \/v1\/api\/login 200 [\d.]+ms requestId=1703000000000123456and$/);
+      assert.match(requests[1]!, /GET \/v1\/api\/transactions 200 /);
+      assert.match(requests[3]!, /PUT \/v1\/api\/tokens\/:token 200 /);
+      for (const secret of [DEMO_PASSWORD, token, resetToken, t.server.setup!.token, 'Fresh#Pass1']) {
+        assert.ok(!lines.some((l) => l.includes(secret)), 'a secret reached the log');
+      }
+      assert.ok(
+        lines.some((l) => /mail #\d+ to employee@pelko.test/.test(l)),
+        'mails are noted',
+      );
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('web build', () => {
+  let t: TestServer;
+  let dir: string;
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-web-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.mkdirSync(path.join(dir, '_expo'));
+    fs.writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
+    t = await testServer({ webDir: dir });
+  });
+  after(async () => {
+    await t.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('serves files, falls back to index.html for app pages, never for the API or outside the folder', async () => {
+    const js = await fetch(`${t.url}/_expo/app.js`);
+    assert.match(js.headers.get('content-type') ?? '', /javascript/);
+    assert.equal(await js.text(), 'console.log(1)');
+    for (const p of ['/', '/resetpassword/abc123', '/settings']) {
+      const res = await fetch(t.url + p);
+      assert.equal(res.status, 200, p);
+      assert.match(await res.text(), /id="root"/, p);
+    }
+    const api = await t.call('GET', '/v1/api/nothing');
+    assert.equal(api.status, 404);
+    assert.match(api.body.message, /route not found/i);
+    const escape = await rawGet(t.url, '/%2e%2e/%2e%2e/%2e%2e/etc/passwd');
+    assert.doesNotMatch(escape.body, /root:/);
+    assert.equal(
+      (await fetch(`${t.url}/v1/api/login`, { method: 'POST' })).status,
+      400,
+      'API posts are not web pages',
+    );
+  });
+});
+
+describe('seed', () => {
+  test('is the same for the same clock', async () => {
+    const now = Date.parse('2026-06-15T10:00:00');
+    const dump = async () => {
+      const t = await testServer({ now: () => now });
+      try {
+        return (
+          JSON.stringify(
+            t.db
+              .prepare(
+                'SELECT ref, narration, amount, dc_indicator, created_ms FROM transactions ORDER BY id',
+              )
+              .all(),
+          ) + JSON.stringify(t.db.prepare('SELECT comment, ts_ms FROM notifications ORDER BY id').all())
+        );
+      } finally {
+        await t.close();
+      }
+    };
+    assert.equal(await dump(), await dump());
+  });
+});
