@@ -92,9 +92,10 @@ async function main() {
   }
 
   serverLog = path.join(work, 'server.log');
+  const dbFile = path.join(work, 'e2e.sqlite');
   const server = await startReferenceServer({
     port,
-    dbFile: path.join(work, 'e2e.sqlite'),
+    dbFile,
     reset: true,
     webDir,
     logFile: serverLog,
@@ -113,6 +114,7 @@ async function main() {
         E2E_CHROMIUM: chromium,
         E2E_ARTIFACTS: ARTIFACTS,
         E2E_SERVER_LOG: serverLog,
+        E2E_DB: dbFile,
       },
     },
   );

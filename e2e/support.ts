@@ -104,3 +104,34 @@ export async function openApp(page: Page, urlPath = '/'): Promise<void> {
 export function serverLog(): string {
   return SERVER_LOG && fs.existsSync(SERVER_LOG) ? fs.readFileSync(SERVER_LOG, 'utf8') : '';
 }
+
+/** The web form of an alert: a dialog named by its title. */
+export async function alertDialog(page: Page, title: string): Promise<Locator> {
+  return see(page.getByRole('alertdialog', { name: title, exact: true }));
+}
+
+/** Waits for the alert `title` holding `message`, presses `button` and waits for it to close. */
+export async function answerAlert(page: Page, title: string, message: string, button = 'OK'): Promise<void> {
+  const box = await alertDialog(page, title);
+  await see(box.getByText(message, { exact: false }));
+  await box.getByRole('button', { name: button, exact: true }).click();
+  await box.waitFor({ state: 'detached' });
+}
+
+export async function signIn(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Log In', exact: true }).click();
+}
+
+export async function seeLogin(page: Page): Promise<void> {
+  await see(page.getByRole('heading', { name: 'Log in to your account' }));
+  await see(page.getByRole('button', { name: 'Log In', exact: true }));
+}
+
+/** Waits until the tab bar shows `name` as the chosen tab. */
+export async function seeTab(page: Page, name: string): Promise<void> {
+  await see(page.getByRole('tab', { name, selected: true }));
+}
+
+export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -167,12 +167,16 @@ export async function stopAll() {
 }
 
 let cleanupHooks = [];
+let stopping = false;
+/** True once Ctrl-C or SIGTERM asked us to stop. */
+export const isStopping = () => stopping;
 /** Stops the children (and runs `hook`) on Ctrl-C, SIGTERM and at exit. */
 export function stopOnExit(hook) {
   if (hook) cleanupHooks.push(hook);
   if (stopOnExit.installed) return;
   stopOnExit.installed = true;
   const onSignal = (signal) => {
+    stopping = true;
     log(`${signal}: stopping`);
     Promise.resolve()
       .then(runCleanup)

@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { apiSession, naira, type ApiTransaction } from './api';
+import { flow, openApp, pause, see, seeLogin, seeTab, signIn } from './support';
+
+const EMPLOYEE = 'employee@pelko.test';
+
+const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+
+async function signInToHome(page: Page, email: string) {
+  await openApp(page);
+  await seeLogin(page);
+  await signIn(page, email);
+  await seeTab(page, 'Home');
+}
+
+async function seeFigures(page: Page, stats: { funding_value: number; spending_value: number }) {
+  await see(page.getByLabel('Card funding', { exact: true }).filter({ hasText: exactly(naira(stats.funding_value, 2)) }));
+  await see(page.getByLabel('Card spending', { exact: true }).filter({ hasText: exactly(naira(stats.spending_value, 2)) }));
+}
+
+/** The rows of the recent list: buttons named by narration, date and amount. */
+const recentRows = (page: Page) => page.getByRole('button', { name: /₦/ });
+
+async function seeRecentRows(page: Page, txs: ApiTransaction[]) {
+  for (const tx of txs.slice(0, 5)) {
+    await see(page.getByRole('button', { name: tx.narration }).filter({ hasText: naira(tx.amount) }));
+  }
+  assert.equal(await recentRows(page).count(), 5, 'five recent rows');
+}
+
+flow('employee@pelko.test signs in and sees Home', async ({ page }) => {
+  const api = await apiSession(EMPLOYEE);
+  const card = await api.card();
+  const [txs, week] = await Promise.all([api.transactions(), api.stats(card.card_ref, 'week')]);
+  assert.ok(txs.length > 5, 'the seed gives more than five transactions');
+  const firstStats = page.waitForRequest((r) => r.url().endsWith(`/usercards/${card.card_ref}/stats`));
+
+  await signInToHome(page, EMPLOYEE);
+  assert.deepEqual((await firstStats).postDataJSON(), { card_ref: card.card_ref, period: 'week' });
+
+  await see(page.getByText(card.meta.name_on_card, { exact: true }));
+  await see(page.getByText('CURRENT BALANCE', { exact: true }));
+  await see(page.getByText(naira(card.meta.amount).slice(2), { exact: true }));
+  await seeFigures(page, week);
+  await see(page.getByRole('button', { name: 'Period: This week' }));
+  await see(page.getByText('RECENT TRANSACTIONS', { exact: true }));
+  await seeRecentRows(page, txs);
+  await see(page.getByRole('button', { name: 'See all transactions' }));
+});
+
+flow('changing the period reloads the figures', async ({ page, snap }) => {
+  const api = await apiSession(EMPLOYEE);
+  const card = await api.card();
+  const [week, year] = await Promise.all([api.stats(card.card_ref, 'week'), api.stats(card.card_ref, 'year')]);
+  assert.notDeepEqual(week, year, 'the seed gives this week and this year different figures');
+
+  await signInToHome(page, EMPLOYEE);
+  await seeFigures(page, week);
+  await snap('this week');
+  const reload = page.waitForRequest((r) => r.url().endsWith('/stats') && r.postDataJSON()?.period === 'year');
+  await page.getByRole('button', { name: 'Period: This week' }).click();
+  await page.getByRole('menuitem', { name: 'This year', exact: true }).click();
+  await reload;
+  await see(page.getByRole('button', { name: 'Period: This year' }));
+  await seeFigures(page, year);
+});
+
+flow('a page reload keeps the session', async ({ page }) => {
+  const card = await (await apiSession(EMPLOYEE)).card();
+  await signInToHome(page, EMPLOYEE);
+  await see(page.getByText(card.meta.name_on_card, { exact: true }));
+  await page.reload();
+  await seeTab(page, 'Home');
+  await see(page.getByText(card.meta.name_on_card, { exact: true }));
+  assert.equal(await page.getByRole('button', { name: 'Log In', exact: true }).count(), 0);
+});
+
+flow('"See all transactions" opens the Transactions tab', async ({ page }) => {
+  await signInToHome(page, EMPLOYEE);
+  await (await see(page.getByRole('button', { name: 'See all transactions' }))).click();
+  await seeTab(page, 'Transactions');
+});
+
+for (const { email, inProduction } of [
+  { email: 'nocard@pelko.test', inProduction: false },
+  { email: 'pending@pelko.test', inProduction: true },
+]) {
+  flow(`${email} sees the placeholder card face and no summary`, async ({ page }) => {
+    const stats: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/stats')) stats.push(r.url());
+    });
+    const cardLoaded = page.waitForResponse((r) => r.url().includes('/v1/api/usercards') && r.request().method() === 'GET');
+    await signInToHome(page, email);
+    await cardLoaded;
+    if (inProduction) await see(page.getByText('Card in production', { exact: true }));
+    await pause(500); // what would follow the card load has had its time
+    for (const text of ['CURRENT BALANCE', 'VALID THRU', 'CARD FUNDING', 'CARD SPENDING', 'Try again']) {
+      assert.equal(await page.getByText(text, { exact: true }).count(), 0, `no "${text}"`);
+    }
+    if (!inProduction) assert.equal(await page.getByText('Card in production', { exact: true }).count(), 0);
+    assert.equal(await page.getByLabel('Loading card activity').count(), 0, 'no summary placeholder');
+    assert.deepEqual(stats, [], 'no card stats requested');
+  });
+}
