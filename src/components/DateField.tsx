@@ -1,0 +1,180 @@
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { Platform, Pressable, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+
+import { AppText } from './AppText';
+import { useDatePicker, type DatePickerMode } from './DatePickerProvider';
+import { fieldStyles } from './fieldStyles';
+import { dmy, hmpm, wait } from './format';
+import { Icon } from './Icon';
+import { Loader } from './Loader';
+import type { FieldHandle } from './TextField';
+import { palette } from './theme';
+
+export type DateFieldProps = {
+  mode?: DatePickerMode;
+  minimum?: Date;
+  maximum?: Date;
+  value?: Date | null;
+  onChange?: (date?: Date) => void;
+  onWillSelect?: () => void;
+  onDidSelect?: (date?: Date) => void;
+  label?: string;
+  placeholder?: string;
+  placeholderTextColor?: string;
+  disabled?: boolean;
+  muted?: boolean;
+  loading?: boolean;
+  containerStyle?: StyleProp<ViewStyle>;
+  style?: StyleProp<ViewStyle>;
+  inputStyle?: StyleProp<TextStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+  ref?: Ref<FieldHandle>;
+};
+
+/** Gives a modal that the owner closes in onWillSelect time to go before the picker opens. */
+export const WILL_SELECT_DELAY_MS = 500;
+
+export function formatDateValue(date: Date, mode: DatePickerMode = 'date'): string {
+  if (mode === 'date') return dmy(date);
+  if (mode === 'time') return hmpm(date);
+  return `${dmy(date)} ${hmpm(date)}`;
+}
+
+export function DateField({
+  mode = 'date',
+  minimum,
+  maximum,
+  value: ownerValue,
+  onChange,
+  onWillSelect,
+  onDidSelect,
+  label,
+  placeholder,
+  placeholderTextColor,
+  disabled,
+  muted,
+  loading,
+  containerStyle,
+  style,
+  inputStyle,
+  accessibilityLabel,
+  testID,
+  ref,
+}: DateFieldProps) {
+  const { showDatepicker } = useDatePicker();
+  const [value, setValue] = useState<Date | undefined>(ownerValue ?? undefined);
+  const mounted = useRef(true);
+  const valueRef = useRef(value);
+  valueRef.current = value;
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // syncValue: a new instant, or a change between none and a date; the same instant is not applied again.
+  const ownerTime = ownerValue ? ownerValue.getTime() : undefined;
+  useEffect(() => {
+    setValue((current) => {
+      const currentTime = current?.getTime();
+      if (currentTime === ownerTime) return current;
+      return ownerTime === undefined ? undefined : new Date(ownerTime);
+    });
+  }, [ownerTime]);
+
+  const blocked = Boolean(disabled || muted);
+
+  const handleSelectDate = useCallback(
+    (date?: Date) => {
+      onDidSelect?.(date);
+      if (onChange) onChange(date);
+      else if (mounted.current) setValue(date);
+    },
+    [onChange, onDidSelect],
+  );
+
+  const handleSelect = useCallback(async () => {
+    if (blocked) return;
+    if (onWillSelect) {
+      onWillSelect();
+      await wait(WILL_SELECT_DELAY_MS);
+      if (!mounted.current) return;
+    }
+    await showDatepicker({
+      onSelect: handleSelectDate,
+      mode,
+      minimum,
+      maximum,
+      initial: valueRef.current,
+    });
+  }, [blocked, onWillSelect, showDatepicker, handleSelectDate, mode, minimum, maximum]);
+
+  useImperativeHandle(ref, () => ({ focus: () => void handleSelect(), blur: () => {} }), [handleSelect]);
+
+  const text = value ? formatDateValue(value, mode) : (placeholder ?? '');
+  const clears = Platform.OS === 'android' && value !== undefined;
+  const name = accessibilityLabel ?? label ?? placeholder;
+
+  return (
+    <View style={[fieldStyles.container, containerStyle]}>
+      {label ? (
+        <AppText
+          sm
+          weight="medium"
+          style={[fieldStyles.label, muted && fieldStyles.faded]}
+          onPress={() => void handleSelect()}
+          accessible={false}
+        >
+          {label}
+        </AppText>
+      ) : null}
+      <View style={[fieldStyles.box, style]}>
+        <Pressable
+          onPress={() => void handleSelect()}
+          accessibilityRole="button"
+          accessibilityLabel={name}
+          accessibilityValue={{ text }}
+          accessibilityState={{ disabled: blocked }}
+          style={styles.press}
+          testID={testID}
+        >
+          {loading ? <Loader style={fieldStyles.loader} /> : null}
+          <AppText
+            weight={value ? 'regular' : 'bold'}
+            sm={!value}
+            numberOfLines={1}
+            style={[
+              fieldStyles.valueText,
+              loading && fieldStyles.withLoader,
+              { color: value ? palette.text : (placeholderTextColor ?? palette.placeholderText) },
+              muted && fieldStyles.faded,
+              inputStyle,
+            ]}
+          >
+            {text}
+          </AppText>
+        </Pressable>
+        <Pressable
+          onPress={clears ? () => handleSelectDate(undefined) : () => void handleSelect()}
+          disabled={blocked}
+          accessibilityRole="button"
+          accessibilityLabel={clears ? `Clear ${name ?? 'date'}` : `Choose ${name ?? 'date'}`}
+          accessibilityState={{ disabled: blocked }}
+          style={[fieldStyles.icon, muted && fieldStyles.faded]}
+          testID={testID ? `${testID}-icon` : undefined}
+        >
+          <Icon
+            name={clears ? 'md-close-circle' : mode === 'time' ? 'md-time' : 'ios-calendar'}
+            size={20}
+            color={palette.gray500}
+          />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = { press: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' } } as const;

@@ -1,0 +1,182 @@
+import { Children, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
+
+import { AppText } from './AppText';
+import { wait } from './format';
+import { Pager, type PagerHandle } from './Pager';
+import { palette } from './theme';
+
+export type TabPillsProps = Omit<ViewProps, 'children'> & {
+  tabs: readonly string[];
+  currentTab: number;
+  onTabChange?: (index: number) => void;
+  tabsContainerStyle?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+};
+
+type PillLayout = { x: number; width: number };
+
+/** Height proposals are applied after this pause, so a burst of layouts leads to one change. */
+export const HEIGHT_SETTLE_MS = 100;
+const INDICATOR_MS = 300;
+
+export function TabPills({
+  tabs,
+  currentTab,
+  onTabChange,
+  tabsContainerStyle,
+  style,
+  children,
+  ...rest
+}: TabPillsProps) {
+  const [height, setHeight] = useState(0);
+  const [tabsLayout, setTabsLayout] = useState<Record<number, PillLayout>>({});
+  const transition = useRef(new Animated.Value(0)).current;
+  const pager = useRef<PagerHandle>(null);
+  const heightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const heightRef = useRef(0);
+  const current = useRef(currentTab);
+  current.current = currentTab;
+  const [initialPage] = useState(currentTab);
+
+  const animate = useCallback(() => {
+    Animated.timing(transition, {
+      toValue: current.current,
+      duration: INDICATOR_MS,
+      easing: Easing.in(Easing.elastic(0.75)),
+      useNativeDriver: false,
+    }).start();
+  }, [transition]);
+
+  // handleExternalTabSelect: also runs first on mount.
+  useEffect(() => {
+    animate();
+    pager.current?.setPage(currentTab);
+  }, [currentTab, animate]);
+
+  useEffect(
+    () => () => {
+      if (heightTimer.current !== undefined) clearTimeout(heightTimer.current);
+    },
+    [],
+  );
+
+  const handleViewPagerPageSelect = useCallback(
+    (page: number) => {
+      if (page !== current.current) onTabChange?.(page);
+    },
+    [onTabChange],
+  );
+
+  const handlePillPress = (index: number) => {
+    if (pager.current) pager.current.setPage(index);
+    else if (index !== current.current) onTabChange?.(index);
+  };
+
+  const handlePillLayout = (index: number) => (event: LayoutChangeEvent) => {
+    const { x, width } = event.nativeEvent.layout;
+    setTabsLayout((layouts) => ({ ...layouts, [index]: { x, width } }));
+    animate();
+  };
+
+  const setContentHeight = (event: LayoutChangeEvent) => {
+    const proposed = event.nativeEvent.layout.height;
+    if (proposed === heightRef.current || proposed < 1) return;
+    if (heightTimer.current !== undefined) clearTimeout(heightTimer.current);
+    void wait(HEIGHT_SETTLE_MS, (timer) => {
+      heightTimer.current = timer;
+    }).then(() => {
+      heightTimer.current = undefined;
+      heightRef.current = proposed;
+      setHeight(proposed);
+    });
+  };
+
+  const indexes = tabs.map((_, i) => i);
+  const indicator =
+    tabs.length > 1
+      ? {
+          left: transition.interpolate({ inputRange: indexes, outputRange: indexes.map((i) => tabsLayout[i]?.x ?? 5) }),
+          width: transition.interpolate({
+            inputRange: indexes,
+            outputRange: indexes.map((i) => tabsLayout[i]?.width ?? 0),
+          }),
+        }
+      : undefined;
+
+  return (
+    <View {...rest} style={[styles.container, style]}>
+      {tabs.length > 1 && indicator ? (
+        <View style={[styles.pills, tabsContainerStyle]} role="tablist">
+          <Animated.View style={[styles.indicator, indicator]} pointerEvents="none" />
+          {tabs.map((tab, index) => {
+            const selected = index === currentTab;
+            return (
+              <Pressable
+                key={`${index}-${tab}`}
+                onPress={() => handlePillPress(index)}
+                onLayout={handlePillLayout(index)}
+                accessibilityRole="tab"
+                accessibilityLabel={tab}
+                accessibilityState={{ selected }}
+                style={styles.pill}
+                testID={`tab-pill-${index}`}
+              >
+                <AppText
+                  numberOfLines={1}
+                  weight="medium"
+                  sm
+                  style={[styles.pillLabel, { color: selected ? palette.accent : palette.gray500 }]}
+                >
+                  {tab}
+                </AppText>
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+      <View style={styles.content} onLayout={setContentHeight} testID="tab-pills-content">
+        <Pager ref={pager} initialPage={initialPage} onPageSelected={handleViewPagerPageSelect} style={{ height }}>
+          {Children.toArray(children)}
+        </Pager>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  pills: {
+    flexDirection: 'row',
+    backgroundColor: palette.screenBgDark,
+    borderRadius: 10,
+    padding: 4,
+    marginHorizontal: 20,
+    marginBottom: 12,
+  },
+  indicator: {
+    position: 'absolute',
+    top: 4,
+    bottom: 4,
+    backgroundColor: palette.white,
+    borderRadius: 8,
+    shadowColor: '#9BB5BC',
+    shadowOpacity: 0.25,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  pill: { flexGrow: 1, paddingVertical: 10, paddingHorizontal: 12, alignItems: 'center' },
+  pillLabel: { textAlign: 'center' },
+  content: { flex: 1 },
+});
