@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DB_FILE, getSetting, openDb, type DB } from './db';
@@ -40,7 +41,14 @@ function run(argv: string[]): void {
     console.log(USAGE);
     return;
   }
-  const db = openDb(path.resolve(values.db ?? process.env.PELKO_DB ?? DEFAULT_DB_FILE));
+  // npm runs workspace scripts inside server/; a typed path is relative to where it was typed.
+  const dbArg = values.db ?? process.env.PELKO_DB;
+  const file = dbArg ? path.resolve(process.env.INIT_CWD ?? process.cwd(), dbArg) : DEFAULT_DB_FILE;
+  if (!fs.existsSync(file))
+    throw new ReviewError(
+      `There is no database at ${file}: start the server once (npm run server) to create it.`,
+    );
+  const db = openDb(file);
   try {
     if (getSetting(db, 'seeded_ms') === undefined && !db.prepare('SELECT 1 FROM users LIMIT 1').get()) {
       throw new ReviewError('The database is empty: start the server once (npm run server) to seed it.');

@@ -4,6 +4,9 @@ import { startServer } from './app';
 import { DEFAULT_DB_FILE } from './db';
 import { DEMO_PASSWORD, DEMO_USERS } from './seed';
 
+// npm runs workspace scripts inside server/; paths typed by the user are relative to where they typed them.
+const fromUser = (p: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), p);
+
 const USAGE = `Usage: npm run server -- [options]
   --port N          port to listen on (default PORT or 4000)
   --host HOST       address to listen on (default HOST or 127.0.0.1)
@@ -33,14 +36,15 @@ async function main(): Promise<void> {
   const port = Number(values.port ?? process.env.PORT ?? 4000);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port must be a port number, not ${values.port ?? process.env.PORT}.`);
-  const dbFile = path.resolve(values.db ?? process.env.PELKO_DB ?? DEFAULT_DB_FILE);
+  const dbArg = values.db ?? process.env.PELKO_DB;
+  const dbFile = dbArg ? fromUser(dbArg) : DEFAULT_DB_FILE;
 
   const server = await startServer({
     port,
     host: values.host ?? process.env.HOST ?? '127.0.0.1',
     dbFile,
     reset: values.reset,
-    webDir: values.web ? path.resolve(values.web) : undefined,
+    webDir: values.web ? fromUser(values.web) : undefined,
     publicUrl: values['public-url'] ?? process.env.PELKO_PUBLIC_URL ?? undefined,
     log: !values.quiet,
   });
