@@ -38,13 +38,21 @@ export function buttonColors(color: ButtonColor = 'accent') {
 
 function isLabel(children: ReactNode): children is string | number | (string | number)[] {
   if (typeof children === 'string' || typeof children === 'number') return true;
-  return Array.isArray(children) && children.length > 0 && children.every((c) => typeof c === 'string' || typeof c === 'number');
+  return (
+    Array.isArray(children) &&
+    children.length > 0 &&
+    children.every((c) => typeof c === 'string' || typeof c === 'number')
+  );
 }
 
 /** A disabled button looks like an enabled one; screens show a Loader inside it while a request runs. */
 export function Button({ color = 'accent', sm, style, textStyle, children, ...rest }: ButtonProps) {
   const colors = buttonColors(color);
-  const label = isLabel(children) ? (Array.isArray(children) ? children.join('') : String(children)) : undefined;
+  const label = isLabel(children)
+    ? Array.isArray(children)
+      ? children.join('')
+      : String(children)
+    : undefined;
   return (
     <Pressable
       accessibilityRole="button"
@@ -53,7 +61,10 @@ export function Button({ color = 'accent', sm, style, textStyle, children, ...re
       style={({ pressed }) => [
         styles.button,
         sm && styles.sm,
-        { backgroundColor: pressed ? colors.pressed : colors.background, shadowColor: lighten(colors.background, 0.3) },
+        {
+          backgroundColor: pressed ? colors.pressed : colors.background,
+          shadowColor: lighten(colors.background, 0.3),
+        },
         style,
       ]}
     >

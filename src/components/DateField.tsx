@@ -65,8 +65,6 @@ export function DateField({
   const { showDatepicker } = useDatePicker();
   const [value, setValue] = useState<Date | undefined>(ownerValue ?? undefined);
   const mounted = useRef(true);
-  const valueRef = useRef(value);
-  valueRef.current = value;
 
   useEffect(() => {
     mounted.current = true;
@@ -77,13 +75,11 @@ export function DateField({
 
   // syncValue: a new instant, or a change between none and a date; the same instant is not applied again.
   const ownerTime = ownerValue ? ownerValue.getTime() : undefined;
-  useEffect(() => {
-    setValue((current) => {
-      const currentTime = current?.getTime();
-      if (currentTime === ownerTime) return current;
-      return ownerTime === undefined ? undefined : new Date(ownerTime);
-    });
-  }, [ownerTime]);
+  const [syncedTime, setSyncedTime] = useState(ownerTime);
+  if (ownerTime !== syncedTime) {
+    setSyncedTime(ownerTime);
+    if (value?.getTime() !== ownerTime) setValue(ownerTime === undefined ? undefined : new Date(ownerTime));
+  }
 
   const blocked = Boolean(disabled || muted);
 
@@ -108,9 +104,9 @@ export function DateField({
       mode,
       minimum,
       maximum,
-      initial: valueRef.current,
+      initial: value,
     });
-  }, [blocked, onWillSelect, showDatepicker, handleSelectDate, mode, minimum, maximum]);
+  }, [blocked, onWillSelect, showDatepicker, handleSelectDate, mode, minimum, maximum, value]);
 
   useImperativeHandle(ref, () => ({ focus: () => void handleSelect(), blur: () => {} }), [handleSelect]);
 
@@ -177,4 +173,6 @@ export function DateField({
   );
 }
 
-const styles = { press: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' } } as const;
+const styles = {
+  press: { flex: 1, flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+} as const;

@@ -20,7 +20,8 @@ export function inputType(mode: string): InputType {
   return 'datetime-local';
 }
 
-const ymd = (d: Date) => `${padNumber(d.getFullYear(), 4)}-${padNumber(d.getMonth() + 1)}-${padNumber(d.getDate())}`;
+const ymd = (d: Date) =>
+  `${padNumber(d.getFullYear(), 4)}-${padNumber(d.getMonth() + 1)}-${padNumber(d.getDate())}`;
 const hm = (d: Date) => `${padNumber(d.getHours())}:${padNumber(d.getMinutes())}`;
 
 export function toInputValue(type: InputType, date: Date): string {

@@ -1,5 +1,14 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Keyboard, Platform } from 'react-native';
 
 import { DateInput } from './DateInput';

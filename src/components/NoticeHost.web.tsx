@@ -1,6 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import type { AlertButton } from 'react-native';
+import { Pressable, StyleSheet, View, type AlertButton, type ViewStyle } from 'react-native';
 
 import { AppText } from './AppText';
 import { noticeStore, type NoticeDialog, type NoticeToast } from './noticeStore';
@@ -72,7 +71,10 @@ function Dialog({ dialog }: { dialog: NoticeDialog }) {
               onPress={() => noticeStore.pressDialogButton(dialog.id, button)}
               style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
             >
-              <AppText weight={button.style === 'cancel' ? 'medium' : 'bold'} style={{ color: buttonColor(button.style) }}>
+              <AppText
+                weight={button.style === 'cancel' ? 'medium' : 'bold'}
+                style={{ color: buttonColor(button.style) }}
+              >
                 {button.text ?? 'OK'}
               </AppText>
             </Pressable>
@@ -101,7 +103,11 @@ function Toast({ toast }: { toast: NoticeToast }) {
 
 /** Mounted once at the root of the web build: draws the dialogs and toasts that `notice` and `confirm` ask for. */
 export function NoticeHost() {
-  const { dialogs, toasts } = useSyncExternalStore(noticeStore.subscribe, noticeStore.getState, noticeStore.getState);
+  const { dialogs, toasts } = useSyncExternalStore(
+    noticeStore.subscribe,
+    noticeStore.getState,
+    noticeStore.getState,
+  );
   // One at a time, in the order asked, as the phones queue them.
   const dialog = dialogs[0];
   const toast = toasts[0];

@@ -16,7 +16,15 @@ export type PickerSheetProps = {
 };
 
 /** The bottom sheet both shared dialogs use on iOS and on the web. */
-export function PickerSheet({ visible, title, onClear, onSelect, onBackdropPress, testID, children }: PickerSheetProps) {
+export function PickerSheet({
+  visible,
+  title,
+  onClear,
+  onSelect,
+  onBackdropPress,
+  testID,
+  children,
+}: PickerSheetProps) {
   const heading = title.toUpperCase();
   return (
     <Modal
@@ -47,10 +55,22 @@ export function PickerSheet({ visible, title, onClear, onSelect, onBackdropPress
           <AppText weight="bold" sm style={styles.title} numberOfLines={1}>
             {heading}
           </AppText>
-          <Pressable onPress={onClear} accessibilityRole="button" accessibilityLabel="Clear" hitSlop={8} style={styles.action}>
+          <Pressable
+            onPress={onClear}
+            accessibilityRole="button"
+            accessibilityLabel="Clear"
+            hitSlop={8}
+            style={styles.action}
+          >
             <AppText weight="medium">Clear</AppText>
           </Pressable>
-          <Pressable onPress={onSelect} accessibilityRole="button" accessibilityLabel="Select" hitSlop={8} style={styles.action}>
+          <Pressable
+            onPress={onSelect}
+            accessibilityRole="button"
+            accessibilityLabel="Select"
+            hitSlop={8}
+            style={styles.action}
+          >
             <AppText weight="bold" color="accent">
               Select
             </AppText>

@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import {
   Platform,
   Pressable,
@@ -97,13 +97,17 @@ export function SelectField({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // syncValue: adopt the owner's new value.
-  useEffect(() => {
-    const next = ownerValue ?? '';
-    setValue((current) => (current === next ? current : next));
-  }, [ownerValue]);
+  // syncValue: adopt the owner's new value unless it is the one held.
+  const [syncedValue, setSyncedValue] = useState(ownerValue);
+  if (ownerValue !== syncedValue) {
+    setSyncedValue(ownerValue);
+    if ((ownerValue ?? '') !== value) setValue(ownerValue ?? '');
+  }
 
-  const choices: readonly Option[] = dynamicOptions ? localOptions : (options ?? []);
+  const choices = useMemo<readonly Option[]>(
+    () => (dynamicOptions ? localOptions : (options ?? [])),
+    [dynamicOptions, localOptions, options],
+  );
   const noOptionsHeld = Boolean(dynamicOptions) && localOptions.length === 0;
   const blocked = Boolean(disabled || muted);
 

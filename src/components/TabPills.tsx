@@ -41,26 +41,27 @@ export function TabPills({
 }: TabPillsProps) {
   const [height, setHeight] = useState(0);
   const [tabsLayout, setTabsLayout] = useState<Record<number, PillLayout>>({});
-  const transition = useRef(new Animated.Value(0)).current;
+  const [transition] = useState(() => new Animated.Value(0));
   const pager = useRef<PagerHandle>(null);
   const heightTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const heightRef = useRef(0);
-  const current = useRef(currentTab);
-  current.current = currentTab;
   const [initialPage] = useState(currentTab);
 
-  const animate = useCallback(() => {
-    Animated.timing(transition, {
-      toValue: current.current,
-      duration: INDICATOR_MS,
-      easing: Easing.in(Easing.elastic(0.75)),
-      useNativeDriver: false,
-    }).start();
-  }, [transition]);
+  const animate = useCallback(
+    (toValue: number) => {
+      Animated.timing(transition, {
+        toValue,
+        duration: INDICATOR_MS,
+        easing: Easing.in(Easing.elastic(0.75)),
+        useNativeDriver: false,
+      }).start();
+    },
+    [transition],
+  );
 
   // handleExternalTabSelect: also runs first on mount.
   useEffect(() => {
-    animate();
+    animate(currentTab);
     pager.current?.setPage(currentTab);
   }, [currentTab, animate]);
 
@@ -73,20 +74,20 @@ export function TabPills({
 
   const handleViewPagerPageSelect = useCallback(
     (page: number) => {
-      if (page !== current.current) onTabChange?.(page);
+      if (page !== currentTab) onTabChange?.(page);
     },
-    [onTabChange],
+    [onTabChange, currentTab],
   );
 
   const handlePillPress = (index: number) => {
     if (pager.current) pager.current.setPage(index);
-    else if (index !== current.current) onTabChange?.(index);
+    else if (index !== currentTab) onTabChange?.(index);
   };
 
   const handlePillLayout = (index: number) => (event: LayoutChangeEvent) => {
     const { x, width } = event.nativeEvent.layout;
     setTabsLayout((layouts) => ({ ...layouts, [index]: { x, width } }));
-    animate();
+    animate(currentTab);
   };
 
   const setContentHeight = (event: LayoutChangeEvent) => {
@@ -106,7 +107,10 @@ export function TabPills({
   const indicator =
     tabs.length > 1
       ? {
-          left: transition.interpolate({ inputRange: indexes, outputRange: indexes.map((i) => tabsLayout[i]?.x ?? 5) }),
+          left: transition.interpolate({
+            inputRange: indexes,
+            outputRange: indexes.map((i) => tabsLayout[i]?.x ?? 5),
+          }),
           width: transition.interpolate({
             inputRange: indexes,
             outputRange: indexes.map((i) => tabsLayout[i]?.width ?? 0),
@@ -146,7 +150,12 @@ export function TabPills({
         </View>
       ) : null}
       <View style={styles.content} onLayout={setContentHeight} testID="tab-pills-content">
-        <Pager ref={pager} initialPage={initialPage} onPageSelected={handleViewPagerPageSelect} style={{ height }}>
+        <Pager
+          ref={pager}
+          initialPage={initialPage}
+          onPageSelected={handleViewPagerPageSelect}
+          style={{ height }}
+        >
           {Children.toArray(children)}
         </Pager>
       </View>

@@ -1,5 +1,14 @@
 import { Picker } from '@react-native-picker/picker';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Keyboard, Platform, StyleSheet } from 'react-native';
 
 import { wait } from './format';

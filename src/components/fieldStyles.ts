@@ -30,7 +30,12 @@ export const fieldStyles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: FIELD_PADDING_VERTICAL,
   },
-  valueText: { flex: 1, paddingHorizontal: 16, paddingVertical: FIELD_PADDING_VERTICAL, lineHeight: FIELD_LINE_HEIGHT },
+  valueText: {
+    flex: 1,
+    paddingHorizontal: 16,
+    paddingVertical: FIELD_PADDING_VERTICAL,
+    lineHeight: FIELD_LINE_HEIGHT,
+  },
   withLoader: { paddingLeft: 40 },
   loader: { position: 'absolute', left: 14 },
   icon: { paddingHorizontal: 14, paddingVertical: 12 },

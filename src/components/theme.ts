@@ -114,7 +114,10 @@ function fromHsl(h: number, s: number, l: number, a: number): string {
     g = hue(p, q, h);
     b = hue(p, q, h - 1 / 3);
   }
-  const hex = (v: number) => Math.round(v * 255).toString(16).padStart(2, '0');
+  const hex = (v: number) =>
+    Math.round(v * 255)
+      .toString(16)
+      .padStart(2, '0');
   const out = `#${hex(r)}${hex(g)}${hex(b)}`;
   return a < 1 ? `rgba(${Math.round(r * 255)},${Math.round(g * 255)},${Math.round(b * 255)},${a})` : out;
 }
