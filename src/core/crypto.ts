@@ -16,6 +16,7 @@ const SALT = 8;
 // ---- UTF-8 ----
 
 const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+const canEncodeInto = typeof encoder?.encodeInto === 'function';
 
 function utf8Encode(text: string): Uint8Array {
   if (encoder) return encoder.encode(text);
@@ -36,6 +37,14 @@ function utf8Encode(text: string): Uint8Array {
     else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
   }
   return Uint8Array.from(out);
+}
+
+// encodeInto a reused buffer is several times faster than encode(); callers wipe what they used.
+let scratch = new Uint8Array(4096);
+function utf8Scratch(text: string): Uint8Array {
+  if (!canEncodeInto) return utf8Encode(text);
+  if (scratch.length < text.length * 3) scratch = new Uint8Array(text.length * 3);
+  return scratch.subarray(0, encoder!.encodeInto(text, scratch).written);
 }
 
 // Rejects malformed bytes instead of turning them into U+FFFD.
@@ -90,83 +99,136 @@ const utf8Decode = strictDecoder() ?? utf8DecodeStrict;
 // ---- Base64 ----
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-// Two output characters per 12 input bits: half the lookups and concatenations of a per-character table.
-const PAIRS: string[] = [];
-for (let i = 0; i < 4096; i++) PAIRS.push(ALPHABET[i >> 6] + ALPHABET[i & 63]);
-const VALUES = new Int8Array(128).fill(-1);
-for (let i = 0; i < 64; i++) VALUES[ALPHABET.charCodeAt(i)] = i;
+const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const VALUES = new Int16Array(256).fill(-1);
+for (let i = 0; i < 64; i++) VALUES[CODES[i]] = i;
+const PAD = 61; // "="
+// Base64 is ASCII, so any UTF-8 decoder turns its bytes into text (natively, unlike a string built by +=).
+const asciiDecoder = typeof TextDecoder === 'function' ? new TextDecoder() : null;
 
 function toBase64(bytes: Uint8Array): string {
   const n = bytes.length;
   const full = n - (n % 3);
-  let out = '';
-  for (let i = 0; i < full; i += 3) {
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let j = 0;
+  for (let i = 0; i < full; i += 3, j += 4) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += PAIRS[v >>> 12] + PAIRS[v & 4095];
+    out[j] = CODES[v >>> 18];
+    out[j + 1] = CODES[(v >>> 12) & 63];
+    out[j + 2] = CODES[(v >>> 6) & 63];
+    out[j + 3] = CODES[v & 63];
   }
-  if (n - full === 1) {
-    const v = bytes[full] << 16;
-    out += PAIRS[v >>> 12] + '==';
-  } else if (n - full === 2) {
-    const v = (bytes[full] << 16) | (bytes[full + 1] << 8);
-    out += PAIRS[v >>> 12] + ALPHABET[(v >>> 6) & 63] + '=';
+  if (n > full) {
+    const v = (bytes[full] << 16) | (n - full === 2 ? bytes[full + 1] << 8 : 0);
+    out[j] = CODES[v >>> 18];
+    out[j + 1] = CODES[(v >>> 12) & 63];
+    out[j + 2] = n - full === 2 ? CODES[(v >>> 6) & 63] : PAD;
+    out[j + 3] = PAD;
+  }
+  if (asciiDecoder) return asciiDecoder.decode(out);
+  let text = '';
+  for (let i = 0; i < out.length; i += 4096) text += String.fromCharCode(...out.subarray(i, i + 4096));
+  return text;
+}
+
+const MALFORMED = 'Malformed Base64 text';
+
+function decodeBase64Chars(chars: Uint8Array): Uint8Array {
+  const n = chars.length;
+  if (n % 4 !== 0) throw new Error(MALFORMED);
+  const pad = n === 0 ? 0 : chars[n - 1] !== PAD ? 0 : chars[n - 2] !== PAD ? 1 : 2;
+  const out = new Uint8Array((n / 4) * 3 - pad);
+  const full = pad ? n - 4 : n;
+  let k = 0;
+  for (let i = 0; i < full; i += 4, k += 3) {
+    const a = VALUES[chars[i]];
+    const b = VALUES[chars[i + 1]];
+    const c = VALUES[chars[i + 2]];
+    const d = VALUES[chars[i + 3]];
+    if ((a | b | c | d) < 0) throw new Error(MALFORMED);
+    const v = (a << 18) | (b << 12) | (c << 6) | d;
+    out[k] = v >>> 16;
+    out[k + 1] = v >>> 8;
+    out[k + 2] = v;
+  }
+  if (pad) {
+    const a = VALUES[chars[full]];
+    const b = VALUES[chars[full + 1]];
+    const c = pad === 1 ? VALUES[chars[full + 2]] : 0;
+    if ((a | b | c) < 0) throw new Error(MALFORMED);
+    const v = (a << 18) | (b << 12) | (c << 6);
+    out[k] = v >>> 16;
+    if (pad === 1) out[k + 1] = v >>> 8;
   }
   return out;
 }
 
-function fromBase64(input: string): Uint8Array {
-  // OpenSSL wraps its output every 64 characters
-  const text = /\s/.test(input) ? input.replace(/\s+/g, '') : input;
-  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  if (text.length % 4 !== 0) throw new Error('Malformed Base64 text');
-  const chars = text.length - pad;
-  const out = new Uint8Array((chars * 3) >> 2);
-  let o = 0;
-  let bits = 0;
-  let acc = 0;
-  for (let i = 0; i < chars; i++) {
-    const c = text.charCodeAt(i);
-    const v = c < 128 ? VALUES[c] : -1;
-    if (v < 0) throw new Error('Malformed Base64 text');
-    acc = (acc << 6) | v;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[o++] = (acc >> bits) & 0xff;
-    }
+function fromBase64(text: string): Uint8Array {
+  // Base64 text is ASCII: its UTF-8 bytes are its characters; anything else fails the table lookup.
+  const chars = utf8Scratch(text);
+  try {
+    return decodeBase64Chars(chars);
+  } catch (error) {
+    // OpenSSL wraps its output every 64 characters
+    if (!/\s/.test(text)) throw error;
+    return decodeBase64Chars(utf8Scratch(text.replace(/\s+/g, '')));
   }
-  return out;
 }
 
 // ---- OpenSSL key derivation ----
 
-function deriveKeyAndIv(passphrase: Uint8Array, salt: Uint8Array): { key: Uint8Array; iv: Uint8Array } {
-  const d1 = md5Hash.create().update(passphrase).update(salt).digest();
-  const d2 = md5Hash.create().update(d1).update(passphrase).update(salt).digest();
-  const d3 = md5Hash.create().update(d2).update(passphrase).update(salt).digest();
-  const key = new Uint8Array(32);
-  key.set(d1);
-  key.set(d2, 16);
-  return { key, iv: d3 };
+let lastPassphrase: string | undefined;
+let lastPassphraseBytes: Uint8Array = new Uint8Array(0);
+function passphraseBytes(passphrase: string): Uint8Array {
+  if (typeof passphrase !== 'string') throw new TypeError('The passphrase must be text');
+  if (passphrase !== lastPassphrase) {
+    lastPassphraseBytes = utf8Encode(passphrase);
+    lastPassphrase = passphrase;
+  }
+  return lastPassphraseBytes;
+}
+
+// EVP_BytesToKey: D1 = MD5(pass + salt), Dn = MD5(Dn-1 + pass + salt); key = D1 + D2, IV = D3.
+// One hasher is reset from a pristine one (`_cloneInto`) instead of building three per call.
+const MD5_START = md5Hash.create();
+const kdfHash = md5Hash.create();
+const kdfOut = new Uint8Array(48);
+
+function withKeyAndIv<T>(passphrase: string, salt: Uint8Array, run: (key: Uint8Array, iv: Uint8Array) => T): T {
+  const pass = passphraseBytes(passphrase);
+  try {
+    for (let i = 0; i < 3; i++) {
+      MD5_START._cloneInto(kdfHash);
+      if (i > 0) kdfHash.update(kdfOut.subarray((i - 1) * 16, i * 16));
+      kdfHash.update(pass).update(salt).digestInto(kdfOut.subarray(i * 16, (i + 1) * 16));
+    }
+    return run(kdfOut.subarray(0, 32), kdfOut.subarray(32, 48));
+  } finally {
+    kdfHash.destroy();
+    kdfOut.fill(0);
+  }
 }
 
 /** The stored-value format of `value` (its JSON text, encrypted), or null when that fails. */
 export function encrypto(value: unknown, passphrase: string = APP_KEY): string | null {
+  let plain: Uint8Array | undefined;
   try {
     const json = JSON.stringify(value);
     if (json === undefined) throw new TypeError(`A ${typeof value} has no JSON form`);
-    const plain = utf8Encode(json);
     const salt = randomBytes(SALT);
-    const { key, iv } = deriveKeyAndIv(utf8Encode(passphrase), salt);
+    const text = utf8Scratch(json);
+    plain = text;
     // Header and ciphertext share one buffer; the cipher writes at an aligned offset (its fast path).
-    const out = new Uint8Array(HEADER + plain.length + 16 - (plain.length % 16));
+    const out = new Uint8Array(HEADER + text.length + 16 - (text.length % 16));
     out.set(MAGIC);
     out.set(salt, SALT);
-    cbc(key, iv).encrypt(plain, out.subarray(HEADER));
+    withKeyAndIv(passphrase, salt, (key, iv) => cbc(key, iv).encrypt(text, out.subarray(HEADER)));
     return toBase64(out);
   } catch (error) {
     logError(error, { op: 'encrypto' });
     return null;
+  } finally {
+    plain?.fill(0);
   }
 }
 
@@ -177,9 +239,8 @@ export function decrypto<T = unknown>(text: string, passphrase: string = APP_KEY
     const bytes = fromBase64(text);
     if (bytes.length < HEADER + 16 || (bytes.length - HEADER) % 16 !== 0) throw new Error('Not an encrypted value');
     for (let i = 0; i < MAGIC.length; i++) if (bytes[i] !== MAGIC[i]) throw new Error('Not an encrypted value');
-    const { key, iv } = deriveKeyAndIv(utf8Encode(passphrase), bytes.subarray(SALT, HEADER));
     const body = bytes.subarray(HEADER);
-    const plain = cbc(key, iv).decrypt(body, body); // in place
+    const plain = withKeyAndIv(passphrase, bytes.subarray(SALT, HEADER), (key, iv) => cbc(key, iv).decrypt(body, body));
     return JSON.parse(utf8Decode(plain)) as T;
   } catch (error) {
     logError(error, { op: 'decrypto' });

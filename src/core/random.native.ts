@@ -1,9 +1,11 @@
 import { getRandomValues } from 'expo-crypto';
 
+import { takeRandom } from './randomPool';
+
 // Hermes has no Web Crypto; expo-crypto reads the platform's secure generator.
-export function randomBytes(length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  if (typeof globalThis.crypto?.getRandomValues === 'function') globalThis.crypto.getRandomValues(bytes);
-  else getRandomValues(bytes);
-  return bytes;
-}
+export const randomBytes = (length: number): Uint8Array =>
+  takeRandom(length, (bytes) =>
+    typeof globalThis.crypto?.getRandomValues === 'function'
+      ? globalThis.crypto.getRandomValues(bytes)
+      : getRandomValues(bytes),
+  );

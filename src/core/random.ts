@@ -1,6 +1,5 @@
+import { takeRandom } from './randomPool';
+
 // Browsers and Node have Web Crypto.
-export function randomBytes(length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  globalThis.crypto.getRandomValues(bytes);
-  return bytes;
-}
+export const randomBytes = (length: number): Uint8Array =>
+  takeRandom(length, (bytes) => globalThis.crypto.getRandomValues(bytes));
