@@ -43,17 +43,16 @@ function fromEnvironment(): Settings {
 }
 
 function load(): Settings {
-  const built = Constants.expoConfig?.extra?.settings as Partial<Settings> | undefined;
-  const base = fromEnvironment();
-  if (!built) return base;
+  const manifest = Constants.expoConfig?.extra?.settings as Partial<Settings> | undefined;
+  if (!manifest) return fromEnvironment();
   return {
-    API_URL: trimSlash(built.API_URL ?? ''),
-    APP_KEY: built.APP_KEY ?? '',
-    DEFAULT_EMAIL: built.DEFAULT_EMAIL ?? '',
-    DEFAULT_PASSWORD: built.DEFAULT_PASSWORD ?? '',
-    GOOGLE_API: { ...base.GOOGLE_API, ...built.GOOGLE_API },
-    GOOGLE_OAUTH_URL: trimSlash(built.GOOGLE_OAUTH_URL || DEFAULT_GOOGLE_OAUTH_URL),
-    GOOGLE_API_URL: trimSlash(built.GOOGLE_API_URL || DEFAULT_GOOGLE_API_URL),
+    API_URL: trimSlash(manifest.API_URL ?? ''),
+    APP_KEY: manifest.APP_KEY ?? '',
+    DEFAULT_EMAIL: manifest.DEFAULT_EMAIL ?? '',
+    DEFAULT_PASSWORD: manifest.DEFAULT_PASSWORD ?? '',
+    GOOGLE_API: { clientId: '', clientSecret: '', refreshToken: '', defaultDriveFolder: '', ...manifest.GOOGLE_API },
+    GOOGLE_OAUTH_URL: trimSlash(manifest.GOOGLE_OAUTH_URL || DEFAULT_GOOGLE_OAUTH_URL),
+    GOOGLE_API_URL: trimSlash(manifest.GOOGLE_API_URL || DEFAULT_GOOGLE_API_URL),
   };
 }
 

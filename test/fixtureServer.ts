@@ -1,0 +1,122 @@
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request as the fixture server saw it. */
+export type FixtureRequest = {
+  method: string;
+  /** Path and query, as sent. */
+  url: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingHttpHeaders;
+  text: string;
+  /** The body parsed as JSON, or undefined. */
+  json: unknown;
+};
+
+/**
+ * What to answer. `body`: an object is sent as JSON, a string as it is, undefined as an empty body.
+ * `hang`: never answer (until the server closes). `drop`: cut the connection without an answer.
+ */
+export type FixtureReply = {
+  status?: number;
+  body?: unknown;
+  headers?: Record<string, string>;
+  delayMs?: number;
+  hang?: boolean;
+  drop?: boolean;
+};
+
+export type FixtureHandler = (req: FixtureRequest) => FixtureReply | Promise<FixtureReply>;
+
+export type FixtureServer = {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  /** Every request received, in order. */
+  requests: FixtureRequest[];
+  /** Sets the handler of "METHOD /path" (path without query); replaces an earlier one. */
+  on(route: string, handler: FixtureHandler | FixtureReply): void;
+  /** Forgets handlers and recorded requests. */
+  reset(): void;
+  close(): Promise<void>;
+};
+
+/** A tiny scripted HTTP server on 127.0.0.1 and a free port. Unscripted routes answer 404 { message }. */
+export async function startFixtureServer(routes: Record<string, FixtureHandler | FixtureReply> = {}): Promise<FixtureServer> {
+  const handlers = new Map<string, FixtureHandler | FixtureReply>(Object.entries(routes));
+  const requests: FixtureRequest[] = [];
+  const hanging = new Set<ServerResponse>();
+
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', async () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const parsed = new URL(req.url ?? '/', 'http://127.0.0.1');
+      let json: unknown;
+      try {
+        json = text ? JSON.parse(text) : undefined;
+      } catch {
+        json = undefined;
+      }
+      const request: FixtureRequest = {
+        method: req.method ?? 'GET',
+        url: req.url ?? '/',
+        path: parsed.pathname,
+        query: parsed.searchParams,
+        headers: req.headers,
+        text,
+        json,
+      };
+      requests.push(request);
+      const handler = handlers.get(`${request.method} ${request.path}`);
+      let reply: FixtureReply;
+      try {
+        reply = !handler
+          ? { status: 404, body: { message: `No fixture for ${request.method} ${request.path}` } }
+          : typeof handler === 'function'
+            ? await handler(request)
+            : handler;
+      } catch (error) {
+        reply = { status: 500, body: { message: `Fixture failed: ${String(error)}` } };
+      }
+      if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+      if (reply.hang) {
+        hanging.add(res);
+        return;
+      }
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
+      const isText = typeof reply.body === 'string';
+      const payload = reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
+      res.writeHead(reply.status ?? 200, {
+        'Content-Type': isText ? 'text/html; charset=utf-8' : 'application/json',
+        ...reply.headers,
+      });
+      res.end(payload);
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    on(route, handler) {
+      handlers.set(route, handler);
+    },
+    reset() {
+      handlers.clear();
+      requests.length = 0;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const res of hanging) res.destroy();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
