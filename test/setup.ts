@@ -23,3 +23,21 @@ process.env.PELKO_API_URL ??= 'http://127.0.0.1:9';
   const g = globalThis as unknown as { originalfetch?: typeof fetch };
   if (typeof g.originalfetch === 'function') globalThis.fetch = g.originalfetch;
 }
+
+// Interface kit: icon fonts have no native side under Jest. Reporting them loaded lets icons draw at
+// once instead of updating after the test has ended (act warnings).
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
+
+// react-native-modal still schedules its animations through InteractionManager, which React Native
+// 0.85 marks deprecated; the warning says nothing about the app.
+{
+  const warn = console.warn;
+  console.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+    warn(...args);
+  };
+}
