@@ -1,0 +1,207 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, type AlertButton } from 'react-native';
+
+import { DEMO_PASSWORD } from '../../../server/src/seed';
+import { startServer, type RunningServer } from '../../../server/src/app';
+import { startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
+import { renderApp } from '../../../test/renderApp';
+
+import { PASSWORD_UPDATE_TEXT, validateLoginForm } from './Login';
+
+import { resetHostsForTests, setApiUrlForTests } from '@/core/settings';
+import { asyncGet, STORE_KEYS } from '@/core/store';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+});
+afterAll(() => server.close());
+
+// Requests as the app sends them (they still go out for real).
+let sent: jest.SpyInstance;
+const logins = () => sent.mock.calls.filter(([url]) => String(url).endsWith('/v1/api/login')).length;
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  setApiUrlForTests(server.url);
+  sent = jest.spyOn(globalThis, 'fetch');
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  alert.mockRestore();
+  sent.mockRestore();
+  resetHostsForTests();
+});
+
+type AlertCall = { title: string; message?: string; buttons: AlertButton[] };
+const alerts = (): AlertCall[] =>
+  alert.mock.calls.map(([title, message, buttons]) => ({ title, message, buttons: buttons ?? [] }));
+
+async function findAlert(title: string): Promise<AlertCall> {
+  let found: AlertCall | undefined;
+  await waitFor(() => {
+    found = alerts().find((call) => call.title === title);
+    expect(found).toBeDefined();
+  });
+  return found!;
+}
+
+/** Presses an alert button; what it starts keeps running. */
+function press(call: AlertCall, text: string) {
+  const button = call.buttons.find((b) => b.text === text);
+  if (!button) throw new Error(`no button "${text}" in alert "${call.title}"`);
+  act(() => {
+    button.onPress?.();
+  });
+}
+
+async function fillForm(email: string, password: string) {
+  fireEvent.changeText(await screen.findByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+}
+
+const logIn = () => screen.getByRole('button', { name: 'Log In' });
+
+describe('validation', () => {
+  test.each([
+    ['', '', 'Please enter your email.\nPlease enter your password.'],
+    ['not-an-email', 'secret', 'Please enter your email.'],
+    ['a@b.co', '   ', 'Please enter your password.'],
+    ['a@b.co', 'x', ''],
+  ])('email %j, password %j', (email, password, expected) => {
+    expect(validateLoginForm({ email, password })).toBe(expected);
+  });
+
+  test('an empty form shows one "Error" alert with both lines and sends nothing', async () => {
+    await renderApp();
+    await fillForm('', '');
+    fireEvent.press(logIn());
+    const shown = await findAlert('Error');
+    expect(shown.message).toBe('Please enter your email.\nPlease enter your password.');
+    expect(alerts()).toHaveLength(1);
+    expect(logins()).toBe(0);
+  });
+});
+
+test('two quick taps on "Log In" send one request, then the guard opens Home', async () => {
+  const app = await renderApp();
+  await fillForm('employee@pelko.test', DEMO_PASSWORD);
+  // Both taps land before React draws the disabled button.
+  const button = logIn();
+  act(() => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  await app.waitForRoute('Home');
+  expect(logins()).toBe(1);
+  expect(alerts()).toEqual([]);
+  // Only the token and the user record are kept: neither the password nor the e-mail as typed.
+  const stored = JSON.stringify([await asyncGet(STORE_KEYS.TOKEN), await asyncGet(STORE_KEYS.USER)]);
+  expect(stored).not.toContain(DEMO_PASSWORD);
+  await waitFor(() => expect(app.user().user).toMatchObject({ email: 'employee@pelko.test', card: null }));
+  expect(app.user().user).not.toHaveProperty('token');
+});
+
+test('a wrong password shows the wrong-credentials sentence and keeps the form', async () => {
+  const app = await renderApp();
+  await fillForm('delivered@pelko.test', 'Wrong#2026');
+  fireEvent.press(logIn());
+  const shown = await findAlert('Error');
+  expect(shown.message).toBe('You either entered the wrong email address or password.');
+  expect(app.currentRoute()?.name).toBe('Login');
+  expect(screen.getByLabelText('Email').props.value).toBe('delivered@pelko.test');
+  // The form is usable again.
+  await waitFor(() => expect(logIn()).toBeEnabled());
+});
+
+describe('against a staged server', () => {
+  let fixture: FixtureServer;
+  beforeAll(async () => {
+    fixture = await startFixtureServer();
+  });
+  afterAll(() => fixture.close());
+  beforeEach(() => {
+    fixture.reset();
+    setApiUrlForTests(fixture.url);
+  });
+
+  test('a refusal naming an invalid token reads as wrong credentials, not as an expired session', async () => {
+    fixture.on('POST /v1/api/login', { status: 401, body: { message: 'Invalid token supplied' } });
+    await renderApp();
+    await fillForm('a@pelko.test', 'whatever');
+    fireEvent.press(logIn());
+    expect((await findAlert('Error')).message).toBe('You either entered the wrong email address or password.');
+  });
+
+  test('a failed reset link offers "Try Again", which sends again at once', async () => {
+    fixture.on('POST /v1/api/login', { status: 403, body: { message: 'Password update required' } });
+    fixture.on('POST /v1/api/reset_password', { status: 500, body: { message: 'Internal service error' } });
+    await renderApp();
+    await fillForm('due@pelko.test', 'whatever');
+    fireEvent.press(logIn());
+    press(await findAlert('Security Notice'), 'Send Reset Link');
+
+    const failed = await findAlert('Update Password Error');
+    expect(failed.message).toBe('A service error occurred, please try again in a moment.');
+    fixture.on('POST /v1/api/reset_password', { body: { data: {} } });
+    alert.mockClear();
+    press(failed, 'Try Again');
+    const done = await findAlert('Success');
+    expect(done.message).toContain('(due@pelko.test)');
+    // No second "Security Notice": the retry went straight out.
+    expect(alerts().map((call) => call.title)).toEqual(['Success']);
+    const resets = fixture.requests.filter((r) => r.path === '/v1/api/reset_password');
+    expect(resets.map((r) => r.json)).toEqual([
+      { email: 'due@pelko.test', is_mobile_app: 1 },
+      { email: 'due@pelko.test', is_mobile_app: 1 },
+    ]);
+  });
+});
+
+test('a due password update asks with "Security Notice" and sends the link behind the dimming layer', async () => {
+  const app = await renderApp();
+  await fillForm('update-due@pelko.test', DEMO_PASSWORD);
+  fireEvent.press(logIn());
+
+  const prompt = await findAlert('Security Notice');
+  expect(prompt.message).toBe(PASSWORD_UPDATE_TEXT);
+  expect(prompt.buttons.map((b) => [b.text, b.style])).toEqual([
+    ['Send Reset Link', undefined],
+    ['Cancel', 'destructive'],
+  ]);
+  expect(alerts().some((call) => call.title === 'Error')).toBe(false);
+  await waitFor(() => expect(logIn()).toBeEnabled());
+
+  press(prompt, 'Send Reset Link');
+  expect(screen.getByRole('progressbar', { name: 'Sending reset link' })).toBeOnTheScreen();
+  expect(logIn()).toBeDisabled();
+
+  const done = await findAlert('Success');
+  expect(done.message).toBe(
+    "We've sent a password reset link to your email address (update-due@pelko.test), please click on the link to reset your password.",
+  );
+  expect(screen.queryByRole('progressbar', { name: 'Sending reset link' })).toBeNull();
+  expect(app.currentRoute()?.name).toBe('Login');
+  expect(app.auth().isLoggedIn).toBe(false);
+});
+
+test('"Forgot password?" opens ForgotPassword', async () => {
+  const app = await renderApp();
+  fireEvent.press(await screen.findByRole('link', { name: 'Forgot password?' }));
+  await app.waitForRoute('ForgotPassword');
+});
+
+test('leaving Login while the sign-in is under way cancels it without a React warning', async () => {
+  const errors = jest.spyOn(console, 'error');
+  try {
+    const app = await renderApp();
+    await fillForm('employee@pelko.test', DEMO_PASSWORD);
+    fireEvent.press(logIn());
+    app.unmount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(errors).not.toHaveBeenCalled();
+    expect(await asyncGet(STORE_KEYS.TOKEN)).toBeFalsy();
+  } finally {
+    errors.mockRestore();
+  }
+});

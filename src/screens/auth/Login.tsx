@@ -1,0 +1,222 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+
+import { withGuestGuard } from '@/app/guards';
+import { AppText } from '@/components/AppText';
+import { Button } from '@/components/Button';
+import { Loader } from '@/components/Loader';
+import { confirm, notice } from '@/components/notice';
+import { StatusBarWrapper } from '@/components/StatusBarWrapper';
+import { TextField, type FieldHandle } from '@/components/TextField';
+import { palette } from '@/components/theme';
+import { wait } from '@/components/format';
+import { isEmail, isRequired } from '@/components/validators';
+import { useAuth } from '@/core/auth';
+import { DEFAULT_EMAIL, DEFAULT_PASSWORD } from '@/core/settings';
+import type { User } from '@/core/types';
+import { useUser } from '@/core/user';
+import { hasWords } from '@/services/errors';
+import { logError } from '@/services/logger';
+import { requestLogin } from '@/services/requestLogin';
+import { sendPasswordResetLink } from '@/services/sendPasswordResetLink';
+
+export const PASSWORD_UPDATE_TEXT =
+  'Your periodical password update time has reached, please update your password to continue.';
+
+export type LoginForm = { email: string; password: string };
+
+/** The messages of all failing fields, one per line, in field order; "" when the form is fine. */
+export function validateLoginForm(form: LoginForm): string {
+  let errors = '';
+  if (!isEmail(form.email)) errors += 'Please enter your email.\n';
+  if (!isRequired(form.password)) errors += 'Please enter your password.\n';
+  return errors.trim();
+}
+
+function Login() {
+  const navigation = useNavigation();
+  const { login } = useAuth();
+  const { setUser } = useUser();
+
+  const [form, setForm] = useState<LoginForm>({ email: DEFAULT_EMAIL, password: DEFAULT_PASSWORD });
+  const [isPending, setPending] = useState(false);
+  const [isSendingResetLink, setSendingResetLink] = useState(false);
+
+  // The flags live in refs as well, so that two taps within one frame still see the first one.
+  const formRef = useRef(form);
+  useLayoutEffect(() => {
+    formRef.current = form;
+  });
+  const pendingRef = useRef(false);
+  const sendingRef = useRef(false);
+  const requestRef = useRef<AbortController | null>(null);
+  const passwordRef = useRef<FieldHandle>(null);
+
+  const updatePending = (value: boolean) => {
+    pendingRef.current = value;
+    setPending(value);
+  };
+  const updateSending = (value: boolean) => {
+    sendingRef.current = value;
+    setSendingResetLink(value);
+  };
+  const newRequest = () => {
+    requestRef.current?.abort();
+    requestRef.current = new AbortController();
+    return requestRef.current;
+  };
+
+  useEffect(() => () => requestRef.current?.abort(), []);
+
+  const handleSendResetLink = async () => {
+    const { email } = formRef.current;
+    if (!email) return;
+    updatePending(false);
+    updateSending(true);
+    const result = await sendPasswordResetLink({ email }, { signal: newRequest().signal });
+    if (!result) return;
+    updateSending(false);
+    if (!result.success) {
+      confirm('Update Password Error', result.message, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Try Again', onPress: () => passwordUpdatePrompt(true) },
+      ]);
+      return;
+    }
+    notice.success(
+      `We've sent a password reset link to your email address (${email}), please click on the link to reset your password.`,
+    );
+  };
+
+  const passwordUpdatePrompt = (sendNow = false) => {
+    requestRef.current?.abort();
+    updatePending(false);
+    if (sendingRef.current) return;
+    if (sendNow) {
+      handleSendResetLink();
+      return;
+    }
+    confirm('Security Notice', PASSWORD_UPDATE_TEXT, [
+      { text: 'Send Reset Link', onPress: () => handleSendResetLink() },
+      { text: 'Cancel', style: 'destructive' },
+    ]);
+  };
+
+  const handleSubmit = async () => {
+    if (pendingRef.current || sendingRef.current) return;
+    const { email, password } = formRef.current;
+    const errors = validateLoginForm({ email, password });
+    if (errors) {
+      notice.error(errors);
+      return;
+    }
+    updatePending(true);
+    const controller = newRequest();
+    await wait(100);
+    if (controller.signal.aborted) return;
+    const result = await requestLogin({ email, password }, { signal: controller.signal });
+    if (!result) return;
+    if (!result.data) {
+      if (hasWords(result.message, 'password', 'update')) {
+        passwordUpdatePrompt();
+      } else {
+        notice.error(result.message);
+        updatePending(false);
+      }
+      return;
+    }
+    const { token, ...user } = result.data;
+    // Stays pending: the guard moves on once the token is stored.
+    login(token);
+    setUser({ ...user, card: null } as User).catch((err: unknown) => logError(err, { call: 'Login.setUser' }));
+  };
+
+  const handleForgotPassword = () => {
+    if (pendingRef.current) return;
+    navigation.navigate('ForgotPassword');
+  };
+
+  const locked = isPending || isSendingResetLink;
+
+  return (
+    <StatusBarWrapper statusBar="light" statusBarColor={palette.screenBg}>
+      <View style={styles.screen}>
+        <ScrollView contentContainerStyle={styles.content} bounces={false} keyboardShouldPersistTaps="handled">
+          <Image source={require('@/assets/images/logo-horizontal.png')} style={styles.logo} resizeMode="contain" />
+          <AppText weight="bold" style={styles.title} accessibilityRole="header">
+            Log in to your account
+          </AppText>
+          <TextField
+            label="Email"
+            value={form.email}
+            onChangeText={(email) => setForm((prev) => ({ ...prev, email }))}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+            editable={!locked}
+          />
+          <TextField
+            ref={passwordRef}
+            label="Password"
+            value={form.password}
+            onChangeText={(password) => setForm((prev) => ({ ...prev, password }))}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="password"
+            returnKeyType="go"
+            onSubmitEditing={handleSubmit}
+            editable={!locked}
+          />
+          <Button
+            onPress={handleSubmit}
+            disabled={locked}
+            accessibilityLabel="Log In"
+            accessibilityState={{ disabled: locked, busy: isPending }}
+            style={styles.submit}
+          >
+            {isPending ? <Loader dark /> : 'Log In'}
+          </Button>
+          <AppText
+            weight="medium"
+            color="accent"
+            style={styles.link}
+            onPress={handleForgotPassword}
+            accessibilityRole="link"
+          >
+            Forgot password?
+          </AppText>
+        </ScrollView>
+        {isSendingResetLink && (
+          <View style={styles.dim} accessible accessibilityRole="progressbar" accessibilityLabel="Sending reset link">
+            <View style={styles.dimBox}>
+              <Loader size="large" />
+            </View>
+          </View>
+        )}
+      </View>
+    </StatusBarWrapper>
+  );
+}
+
+export default withGuestGuard(Login);
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: palette.screenBg },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 48 },
+  logo: { width: 190, height: 52, alignSelf: 'center', marginBottom: 40 },
+  title: { fontSize: 22, lineHeight: 28, marginBottom: 24 },
+  submit: { marginTop: 28 },
+  link: { marginTop: 20, alignSelf: 'center', paddingVertical: 8 },
+  dim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.2)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dimBox: { backgroundColor: palette.white, borderRadius: 12, padding: 28 },
+});
