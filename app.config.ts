@@ -37,5 +37,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    // the entry registers this name (src/app/appName.ts); the native projects must start it
+    ['./plugins/withMainComponentName', 'PelkoExpenseManagement'],
+    ['expo-splash-screen', { backgroundColor: '#F6FBFB' }],
+  ],
   extra: { settings: readSettings() },
 });

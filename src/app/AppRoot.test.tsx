@@ -1,8 +1,28 @@
-import { render, screen } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
+import { AppRegistry } from 'react-native';
 
+import { APP_NAME } from './appName';
 import AppRoot from './AppRoot';
 
-test('renders', () => {
-  render(<AppRoot />);
-  expect(screen.getByText('Pelko Vorn')).toBeTruthy();
+import { setLogSink } from '@/services/logger';
+import { renderApp } from '../../test/renderApp';
+
+jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(() => Promise.resolve()) }));
+
+test('the entry registers AppRoot under the name the platforms start', () => {
+  const register = jest.spyOn(AppRegistry, 'registerComponent');
+  require('../../index');
+  const call = register.mock.calls.find(([name]) => name === APP_NAME);
+  expect(call?.[1]()).toBe(AppRoot);
+  expect(APP_NAME).toBe('PelkoExpenseManagement');
+});
+
+test('AppRoot hides the launch screen once and opens Login on a first start', async () => {
+  const restoreSink = setLogSink(() => {});
+  const app = await renderApp({ plain: true });
+  await app.waitForRoute('Login');
+  app.rerender(<AppRoot />);
+  expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  app.unmount();
+  restoreSink();
 });

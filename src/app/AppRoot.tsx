@@ -1,9 +1,57 @@
-import { Text, View } from 'react-native';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { MenuProvider } from 'react-native-popup-menu';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppNavigator } from './navigation';
+
+import { DatePickerProvider } from '@/components/DatePickerProvider';
+import { useAppFonts } from '@/components/fonts';
+import { NoticeHost } from '@/components/NoticeHost';
+import { WheelPickerProvider } from '@/components/WheelPickerProvider';
+import { AuthProvider } from '@/core/auth';
+import { UserProvider } from '@/core/user';
+
+/**
+ * Hides the launch screen once and nests the shared-state providers, outermost first, around its
+ * children (the navigator). Each provider reads the ones outside it.
+ */
+export function AppShell({ children }: { children?: ReactNode }) {
+  useEffect(() => {
+    SplashScreen.hideAsync().catch(() => {
+      // already hidden
+    });
+  }, []);
+  // Phones wait for the face files, which ship in the app; the web draws at once and swaps them in.
+  const fontsReady = useAppFonts();
+
+  return (
+    <SafeAreaProvider style={styles.fill}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <MenuProvider>
+          <DatePickerProvider>
+            <WheelPickerProvider>
+              <AuthProvider>
+                <UserProvider>{fontsReady ? children : null}</UserProvider>
+              </AuthProvider>
+            </WheelPickerProvider>
+          </DatePickerProvider>
+        </MenuProvider>
+      </KeyboardAvoidingView>
+      <NoticeHost />
+    </SafeAreaProvider>
+  );
+}
 
 export default function AppRoot() {
   return (
-    <View>
-      <Text>Pelko Vorn</Text>
-    </View>
+    <AppShell>
+      <AppNavigator />
+    </AppShell>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

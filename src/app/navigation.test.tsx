@@ -1,0 +1,206 @@
+import { act, screen, within } from '@testing-library/react-native';
+import { getStateFromPath } from '@react-navigation/native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet } from 'react-native';
+
+import { linking, navigationRef } from './navigation';
+import { navigateTo } from './routes';
+
+import { palette } from '@/components';
+import { asyncGet, STORE_KEYS } from '@/core/store';
+import { setLogSink } from '@/services/logger';
+import { renderApp } from '../../test/renderApp';
+
+// The screens are stand-ins here: these tests are about the navigator, the guards and the headers.
+const stub = (name: string, world: 'guest' | 'signedIn') => ({
+  __esModule: true,
+  default: jest.requireActual('@/screens/RoutePlaceholder').placeholderScreen(name, world),
+});
+jest.mock('@/screens/auth/Login', () => stub('Login', 'guest'));
+jest.mock('@/screens/auth/ForgotPassword', () => stub('ForgotPassword', 'guest'));
+jest.mock('@/screens/auth/ResetPassword', () => stub('ResetPassword', 'guest'));
+jest.mock('@/screens/auth/Activate', () => stub('Activate', 'guest'));
+jest.mock('@/screens/home/Home', () => stub('Home', 'signedIn'));
+jest.mock('@/screens/transactions/Transactions', () => stub('Transactions', 'signedIn'));
+jest.mock('@/screens/transactions/TransactionInfo', () => stub('TransactionInfo', 'signedIn'));
+jest.mock('@/screens/transactions/RetirementInfo', () => stub('RetirementInfo', 'signedIn'));
+jest.mock('@/screens/transactions/RetireTransaction', () => stub('RetireTransaction', 'signedIn'));
+jest.mock('@/screens/card/CardDetails', () => stub('CardDetails', 'signedIn'));
+jest.mock('@/screens/card/CardRequest', () => stub('CardRequest', 'signedIn'));
+jest.mock('@/screens/settings/Settings', () => stub('Settings', 'signedIn'));
+
+const SIGNED_IN = {
+  token: { token: 'tok', time: Date.now() },
+  user: { id: 3, first_name: 'Ada', last_name: 'Obi' },
+};
+
+let restoreSink: () => void;
+beforeEach(() => {
+  restoreSink = setLogSink(() => {});
+});
+afterEach(() => restoreSink());
+
+/** Route names from the root down to the route showing now. */
+function routePath(): string[] {
+  const names: string[] = [];
+  let state = navigationRef.getRootState() as
+    { index: number; routes: { name: string; state?: unknown }[] } | undefined;
+  while (state) {
+    const route = state.routes[state.index];
+    names.push(route.name);
+    state = route.state as typeof state;
+  }
+  return names;
+}
+
+const rootRoutes = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+const act_ = (fn: () => void) => act(async () => fn());
+
+describe('start-up', () => {
+  test('nothing stored: Login', async () => {
+    const app = await renderApp();
+    await app.waitForRoute('Login');
+    expect(routePath()).toEqual(['GuestStack', 'Login']);
+    expect(screen.getByText('Login')).toBeTruthy();
+  });
+
+  test('a stored sign-in record: Home, after Login handed over', async () => {
+    const app = await renderApp({ stored: SIGNED_IN });
+    await app.waitForRoute('Home');
+    expect(routePath()).toEqual(['AuthStack', 'HomeStack', 'Home']);
+    // the guest world was replaced, not stacked under
+    expect(rootRoutes()).toEqual(['AuthStack']);
+    expect(await screen.findByText('Ada Obi')).toBeTruthy();
+  });
+});
+
+test('logout deep in TransactionsStack lands on Login; signing in again opens Home', async () => {
+  const app = await renderApp({ stored: SIGNED_IN });
+  await app.waitForRoute('Home');
+  await act_(() => navigateTo(navigationRef.current!, 'RetirementInfo', { id: 9 }));
+  await app.waitForRoute('RetirementInfo');
+  expect(routePath()).toEqual(['AuthStack', 'TransactionsStack', 'RetirementInfo']);
+
+  await act(() => app.auth().logout());
+  await app.waitForRoute('Login');
+  expect(rootRoutes()).toEqual(['GuestStack']);
+  expect(screen.queryByText('RetirementInfo')).toBeNull();
+  expect(app.user().user).toBeNull();
+
+  await act(() => app.auth().login('tok-2'));
+  await app.waitForRoute('Home');
+  // the old detail screen is gone: the transactions tab opens on its root
+  await act_(() => navigationRef.navigate('AuthStack', { screen: 'TransactionsStack' }));
+  await app.waitForRoute('Transactions');
+  expect(routePath()).toEqual(['AuthStack', 'TransactionsStack', 'Transactions']);
+});
+
+describe('links', () => {
+  test('a reset link while signed out opens ResetPassword with its token', async () => {
+    const app = await renderApp({ initialURL: 'pelkoapp://resetpassword/abc' });
+    await app.waitForRoute('ResetPassword');
+    expect(app.currentRoute()?.params).toEqual({ token: 'abc' });
+    expect(routePath()).toEqual(['GuestStack', 'ResetPassword']);
+  });
+
+  test('a reset link while signed in moves the user to AuthStack', async () => {
+    const app = await renderApp({ stored: SIGNED_IN, initialURL: 'pelkoapp://resetpassword/abc' });
+    await app.waitForRoute('Home');
+    expect(rootRoutes()).toEqual(['AuthStack']);
+  });
+
+  test('a link that arrives while the app runs', async () => {
+    const app = await renderApp();
+    await app.waitForRoute('Login');
+    await app.openURL('pelkoapp://resetpassword/x%2By');
+    await app.waitForRoute('ResetPassword');
+    expect(app.currentRoute()?.params).toEqual({ token: 'x+y' });
+
+    await act(() => app.auth().login('tok'));
+    await app.waitForRoute('Home');
+    await app.openURL('pelkoapp://resetpassword/again');
+    await app.waitForRoute('Home');
+  });
+
+  // The web build matches the page's path against the same table.
+  test.each([
+    ['resetpassword/abc', ['GuestStack', 'ResetPassword'], { token: 'abc' }],
+    ['/resetpassword/abc', ['GuestStack', 'ResetPassword'], { token: 'abc' }],
+    ['activate/t0k', ['GuestStack', 'Activate'], { token: 't0k' }],
+  ])('path %s', (path, names, params) => {
+    const state = getStateFromPath(path, linking.config) as {
+      routes: { name: string; state?: { routes: { name: string; params?: object }[] } }[];
+    };
+    const outer = state.routes[0];
+    expect([outer.name, outer.state!.routes[0].name]).toEqual(names);
+    expect(outer.state!.routes[0].params).toEqual(params);
+  });
+});
+
+describe('tab bar and headers', () => {
+  const colorOf = (style: unknown) =>
+    (StyleSheet.flatten(style as never) as { color?: string } | undefined)?.color;
+
+  type Instance = ReturnType<typeof screen.getByTestId>;
+  // The bar draws each icon twice, focused and not, and fades between them with the wrappers' opacity.
+  function visibleIconColors(tab: Instance): string[] {
+    const opacityAbove = (node: Instance | null): number | undefined => {
+      for (let n = node; n; n = n.parent) {
+        const opacity = StyleSheet.flatten(n.props.style)?.opacity;
+        if (typeof opacity === 'number') return opacity;
+      }
+      return undefined;
+    };
+    return within(tab)
+      .UNSAFE_getAllByType(Ionicons)
+      .filter((icon) => opacityAbove(icon.parent) !== 0)
+      .map((icon) => icon.props.color);
+  }
+
+  test('the focused tab is in accent, the others in tabInactive', async () => {
+    const app = await renderApp({ stored: SIGNED_IN });
+    await app.waitForRoute('Home');
+    await act_(() => navigationRef.navigate('AuthStack', { screen: 'CardStack' }));
+    await app.waitForRoute('CardDetails');
+    const tabs = [
+      ['HomeStack', 'Home'],
+      ['TransactionsStack', 'Transactions'],
+      ['CardStack', 'Card'],
+      ['SettingsStack', 'Settings'],
+    ] as const;
+    // left to right
+    expect(screen.getAllByTestId(/^tab-/).map((tab) => tab.props.testID)).toEqual(
+      tabs.map(([r]) => `tab-${r}`),
+    );
+    for (const [route, label] of tabs) {
+      const tab = screen.getByTestId(`tab-${route}`);
+      const expected = route === 'CardStack' ? palette.accent : palette.tabInactive;
+      expect(colorOf(within(tab).getByText(label).props.style)).toBe(expected);
+      expect(visibleIconColors(tab)).toEqual([expected]);
+    }
+  });
+
+  test.each([
+    ['lost', 'Report card as lost'],
+    ['replacement', 'Request for replacement card'],
+    ['stolen', ''],
+  ])(
+    'CardRequest with requestType %s: white header titled "%s" with a back button',
+    async (requestType, title) => {
+      const app = await renderApp({ stored: SIGNED_IN });
+      await app.waitForRoute('Home');
+      await act_(() => navigateTo(navigationRef.current!, 'CardRequest', { requestType, cardRef: 'C1' }));
+      await app.waitForRoute('CardRequest');
+      const heading = screen.getByRole('heading');
+      expect(heading.props.children).toBe(title);
+      expect(screen.getByLabelText('Go back')).toBeTruthy();
+    },
+  );
+});
+
+test('a stored user without id signs out at start', async () => {
+  const app = await renderApp({ stored: { token: SIGNED_IN.token, user: { first_name: 'Ada' } } });
+  await app.waitForRoute('Login');
+  expect(await asyncGet(STORE_KEYS.TOKEN)).toBeNull();
+});

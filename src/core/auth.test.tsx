@@ -1,0 +1,145 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { AuthProvider, useAuth, withAuth, type AuthContextValue } from './auth';
+import { asyncGet, asyncStore, STORE_KEYS } from './store';
+
+import { setLogSink, type LogEntry } from '@/services/logger';
+
+let logged: LogEntry[] = [];
+let restoreSink: () => void;
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  logged = [];
+  restoreSink = setLogSink((entry) => logged.push(entry));
+});
+afterEach(() => {
+  restoreSink();
+  jest.restoreAllMocks();
+});
+
+const YEARS_AGO = Date.now() - 6 * 365 * 24 * 3600 * 1000;
+
+function startAuth() {
+  const seen: { auth?: AuthContextValue } = {};
+  function Probe() {
+    seen.auth = useAuth();
+    return <Text>children drawn</Text>;
+  }
+  const view = render(
+    <AuthProvider>
+      <Probe />
+    </AuthProvider>,
+  );
+  return { ...view, auth: () => seen.auth! };
+}
+
+describe('start-up check', () => {
+  test.each([
+    ['a record years old', true, { token: 't', time: YEARS_AGO }],
+    ['a record with null values', true, { token: null, time: null }],
+    ['a record without time', false, { token: 't' }],
+    ['a record without token', false, { time: 1 }],
+    ['a stored text', false, 'token'],
+    ['nothing', false, undefined],
+  ])('%s: signed in %s', async (_name, expected, stored) => {
+    if (stored !== undefined) await asyncStore(STORE_KEYS.TOKEN, stored);
+    const app = startAuth();
+    await screen.findByText('children drawn');
+    expect(app.auth().isLoggedIn).toBe(expected);
+  });
+
+  test('an undecryptable record starts signed out', async () => {
+    await AsyncStorage.setItem('@PELKO:TOKEN', 'U2FsdGVkX1+garbage');
+    const app = startAuth();
+    await screen.findByText('children drawn');
+    expect(app.auth().isLoggedIn).toBe(false);
+  });
+
+  test('draws nothing until the read has ended; a failing read is logged and starts signed out', async () => {
+    let fail!: (error: Error) => void;
+    jest
+      .spyOn(AsyncStorage, 'getItem')
+      .mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    const app = startAuth();
+    expect(screen.queryByText('children drawn')).toBeNull();
+    await act(async () => fail(new Error('disk on fire')));
+    await screen.findByText('children drawn');
+    expect(app.auth().isLoggedIn).toBe(false);
+    expect(logged.map((e) => e.message)).toEqual(['disk on fire']);
+  });
+});
+
+describe('login and logout', () => {
+  test('login stores a fresh record and signs in; logout removes it and signs out', async () => {
+    const app = startAuth();
+    await screen.findByText('children drawn');
+    const before = Date.now();
+    await act(() => app.auth().login('tok-1'));
+    expect(app.auth().isLoggedIn).toBe(true);
+    const record = await asyncGet<{ token: string; time: number }>(STORE_KEYS.TOKEN);
+    expect(record?.token).toBe('tok-1');
+    expect(record!.time).toBeGreaterThanOrEqual(before);
+
+    await act(() => app.auth().logout());
+    expect(app.auth().isLoggedIn).toBe(false);
+    expect(await asyncGet(STORE_KEYS.TOKEN)).toBeNull();
+  });
+
+  test('a failing write or removal is logged, never thrown, and leaves the state as it was', async () => {
+    const app = startAuth();
+    await screen.findByText('children drawn');
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('write refused'));
+    await act(() => app.auth().login('tok'));
+    expect(app.auth().isLoggedIn).toBe(false);
+
+    await act(() => app.auth().login('tok'));
+    jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('remove refused'));
+    await act(() => app.auth().logout());
+    expect(app.auth().isLoggedIn).toBe(true);
+    expect(logged.map((e) => e.message)).toEqual(['write refused', 'remove refused']);
+  });
+
+  test('without a provider nobody is signed in and the operations do nothing', async () => {
+    const seen: { auth?: AuthContextValue } = {};
+    function Probe() {
+      seen.auth = useAuth();
+      return null;
+    }
+    render(<Probe />);
+    expect(seen.auth!.isLoggedIn).toBe(false);
+    await seen.auth!.login('x');
+    expect(await asyncGet(STORE_KEYS.TOKEN)).toBeNull();
+  });
+});
+
+test('withAuth hands the context over the own props and keeps the header options', async () => {
+  const received: Record<string, unknown>[] = [];
+  const Screen = Object.assign(
+    (props: Record<string, unknown>) => {
+      received.push(props);
+      return null;
+    },
+    { navigationOptions: { title: 'Mine' } },
+  );
+  const Wrapped = withAuth(Screen);
+  expect(Wrapped.navigationOptions).toBe(Screen.navigationOptions);
+
+  await asyncStore(STORE_KEYS.TOKEN, { token: 't', time: 1 });
+  render(
+    <AuthProvider>
+      <Wrapped extra={1} isLoggedIn={false} />
+    </AuthProvider>,
+  );
+  await waitFor(() => expect(received.length).toBeGreaterThan(0));
+  const props = received.at(-1)!;
+  expect(props).toEqual(
+    expect.objectContaining({
+      extra: 1,
+      isLoggedIn: true,
+      login: expect.any(Function),
+      logout: expect.any(Function),
+    }),
+  );
+});

@@ -1,0 +1,101 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+
+import { asyncGet, asyncRemove, asyncStore, STORE_KEYS } from './store';
+import { carryNavigationOptions, type ScreenComponent, type SessionToken } from './types';
+
+import { logError } from '@/services/logger';
+
+export type AuthContextValue = {
+  /** True while a valid SessionToken is known. */
+  isLoggedIn: boolean;
+  /** Stores a new SessionToken and turns `isLoggedIn` on. Never rejects. */
+  login: (token: string) => Promise<void>;
+  /** Removes the SessionToken and turns `isLoggedIn` off. Never rejects. */
+  logout: () => Promise<void>;
+};
+
+const nothing = async () => {};
+
+// Outside a provider nobody is signed in and the operations do nothing.
+export const AuthContext = createContext<AuthContextValue>({
+  isLoggedIn: false,
+  login: nothing,
+  logout: nothing,
+});
+AuthContext.displayName = 'AuthContext';
+
+export function isSessionToken(value: unknown): value is SessionToken {
+  return typeof value === 'object' && value !== null && 'token' in value && 'time' in value;
+}
+
+export function AuthProvider({ children }: { children?: ReactNode }) {
+  const [isLoggedIn, setIsLoggedIn] = useState(false);
+  const [checked, setChecked] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    (async () => {
+      let valid = false;
+      try {
+        valid = isSessionToken(await asyncGet(STORE_KEYS.TOKEN));
+      } catch (error) {
+        logError(error, { op: 'auth.check' });
+      }
+      if (!mounted.current) return;
+      setIsLoggedIn(valid);
+      setChecked(true);
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const login = useCallback(async (token: string) => {
+    try {
+      const record: SessionToken = { token, time: Date.now() };
+      // the write's boolean result does not matter: the user is signed in for this run either way
+      await asyncStore(STORE_KEYS.TOKEN, record);
+      if (mounted.current) setIsLoggedIn(true);
+    } catch (error) {
+      logError(error, { op: 'auth.login' });
+    }
+  }, []);
+
+  const logout = useCallback(async () => {
+    try {
+      await asyncRemove(STORE_KEYS.TOKEN);
+      if (mounted.current) setIsLoggedIn(false);
+    } catch (error) {
+      logError(error, { op: 'auth.logout' });
+    }
+  }, []);
+
+  const value = useMemo(() => ({ isLoggedIn, login, logout }), [isLoggedIn, login, logout]);
+
+  // Nothing below is drawn until the stored sign-in record has been read.
+  if (!checked) return null;
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthContextValue {
+  return useContext(AuthContext);
+}
+
+/** Hands the component `isLoggedIn`, `login` and `logout` as props; the context wins over a prop of the same name. */
+export function withAuth<P extends object>(Component: ScreenComponent<P>) {
+  function WithAuth(props: Omit<P, keyof AuthContextValue> & Partial<AuthContextValue>) {
+    const auth = useAuth();
+    return <Component {...(props as P)} {...auth} />;
+  }
+  return carryNavigationOptions(WithAuth, Component, 'withAuth');
+}

@@ -1,0 +1,8 @@
+import { withSignedInGuard } from '@/app/guards';
+import { RoutePlaceholder } from '@/screens/RoutePlaceholder';
+
+function RetireTransaction() {
+  return <RoutePlaceholder name="RetireTransaction" />;
+}
+
+export default withSignedInGuard(RetireTransaction);
