@@ -1,6 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { resetHostsForTests, setApiUrlForTests } from '@/core/settings';
+
 /** One request as the fixture server saw it. */
 export type FixtureRequest = {
   method: string;
@@ -42,7 +44,9 @@ export type FixtureServer = {
 };
 
 /** A tiny scripted HTTP server on 127.0.0.1 and a free port. Unscripted routes answer 404 { message }. */
-export async function startFixtureServer(routes: Record<string, FixtureHandler | FixtureReply> = {}): Promise<FixtureServer> {
+export async function startFixtureServer(
+  routes: Record<string, FixtureHandler | FixtureReply> = {},
+): Promise<FixtureServer> {
   const handlers = new Map<string, FixtureHandler | FixtureReply>(Object.entries(routes));
   const requests: FixtureRequest[] = [];
   const hanging = new Set<ServerResponse>();
@@ -90,7 +94,8 @@ export async function startFixtureServer(routes: Record<string, FixtureHandler |
         return;
       }
       const isText = typeof reply.body === 'string';
-      const payload = reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
+      const payload =
+        reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
       res.writeHead(reply.status ?? 200, {
         'Content-Type': isText ? 'text/html; charset=utf-8' : 'application/json',
         ...reply.headers,
@@ -119,4 +124,63 @@ export async function startFixtureServer(routes: Record<string, FixtureHandler |
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * Jest hooks for a test file: one fixture server, the app's API_URL pointed at it, handlers and
+ * recorded requests cleared after each test. Use the returned object inside tests only.
+ */
+export function setupFixtureServer(
+  routes: Record<string, FixtureHandler | FixtureReply> = {},
+): FixtureServer {
+  let real: FixtureServer | undefined;
+  const get = () => {
+    if (!real) throw new Error('The fixture server starts in beforeAll: use it inside tests.');
+    return real;
+  };
+  beforeAll(async () => {
+    real = await startFixtureServer(routes);
+    setApiUrlForTests(real.url);
+  });
+  afterEach(() => {
+    get().reset();
+    for (const [route, handler] of Object.entries(routes)) get().on(route, handler);
+  });
+  afterAll(async () => {
+    resetHostsForTests();
+    await real?.close();
+  });
+  return {
+    get url() {
+      return get().url;
+    },
+    get requests() {
+      return get().requests;
+    },
+    on: (route, handler) => get().on(route, handler),
+    reset: () => get().reset(),
+    close: () => get().close(),
+  };
+}
+
+/** A port on 127.0.0.1 where nothing listens (it was free a moment ago). */
+export async function unusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+/** Resolves once the server has received `count` requests. */
+export async function untilRequests(
+  server: Pick<FixtureServer, 'requests'>,
+  count = 1,
+  timeoutMs = 5000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (server.requests.length < count) {
+    if (Date.now() > deadline) throw new Error(`Expected ${count} request(s), got ${server.requests.length}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }

@@ -9,10 +9,14 @@ import { APP_KEY } from './settings';
 const PASS = 'k3y0123456789abcdefghijklmnopqrs';
 
 function openssl(args: string[], input: string | Buffer): string {
-  const run = spawnSync('openssl', ['enc', '-aes-256-cbc', '-md', 'md5', '-a', ...args, '-pass', `pass:${PASS}`], {
-    input,
-    encoding: 'utf8',
-  });
+  const run = spawnSync(
+    'openssl',
+    ['enc', '-aes-256-cbc', '-md', 'md5', '-a', ...args, '-pass', `pass:${PASS}`],
+    {
+      input,
+      encoding: 'utf8',
+    },
+  );
   if (run.status !== 0) throw new Error(`openssl failed: ${run.stderr}`);
   return run.stdout;
 }
@@ -80,7 +84,10 @@ describe('encrypto / decrypto', () => {
   test.each([
     ['another passphrase', () => decrypto(written(), 'wrong-passphrase')],
     ['garbage text', () => decrypto('this is not base64 at all!', PASS)],
-    ['Base64 without the Salted__ header', () => decrypto(Buffer.from('x'.repeat(48)).toString('base64'), PASS)],
+    [
+      'Base64 without the Salted__ header',
+      () => decrypto(Buffer.from('x'.repeat(48)).toString('base64'), PASS),
+    ],
     ['a truncated value', () => decrypto(written().slice(0, 40), PASS)],
     ['an empty text', () => decrypto('', PASS)],
     ['non-UTF-8 plaintext', () => decrypto(openssl([], Buffer.from('22ff22', 'hex')), PASS)],
@@ -93,9 +100,12 @@ describe('encrypto / decrypto', () => {
   });
 
   // a quoted JSON text around: an overlong "/", a lone 0xFF, an encoded surrogate, a code point above U+10FFFF
-  test.each(['c0af', 'ff', 'eda080', 'f4908080'])('rejects the plaintext bytes %s, which are not UTF-8', (hex) => {
-    expect(decrypto(openssl([], Buffer.from(`22${hex}22`, 'hex')), PASS)).toBeUndefined();
-  });
+  test.each(['c0af', 'ff', 'eda080', 'f4908080'])(
+    'rejects the plaintext bytes %s, which are not UTF-8',
+    (hex) => {
+      expect(decrypto(openssl([], Buffer.from(`22${hex}22`, 'hex')), PASS)).toBeUndefined();
+    },
+  );
 
   test('a value without JSON form (undefined, a function, a cycle, a BigInt) gives null and is logged', () => {
     const cycle: Record<string, unknown> = {};
@@ -111,10 +121,12 @@ describe('without a native strict TextDecoder (older engines)', () => {
   beforeAll(() => {
     // @ts-expect-error: simulating an engine without TextDecoder
     delete globalThis.TextDecoder;
+    /* eslint-disable @typescript-eslint/no-require-imports -- fresh module instances */
     jest.isolateModules(() => {
       require('@/services/logger').setLogSink(() => undefined);
       isolated = require('./crypto');
     });
+    /* eslint-enable @typescript-eslint/no-require-imports */
     globalThis.TextDecoder = realDecoder;
   });
 

@@ -66,7 +66,7 @@ function utf8DecodeStrict(bytes: Uint8Array): string {
   };
   const chunks: string[] = [];
   let units: number[] = [];
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
     if (b < 0x80) {
       units.push(b);
@@ -194,13 +194,20 @@ const MD5_START = md5Hash.create();
 const kdfHash = md5Hash.create();
 const kdfOut = new Uint8Array(48);
 
-function withKeyAndIv<T>(passphrase: string, salt: Uint8Array, run: (key: Uint8Array, iv: Uint8Array) => T): T {
+function withKeyAndIv<T>(
+  passphrase: string,
+  salt: Uint8Array,
+  run: (key: Uint8Array, iv: Uint8Array) => T,
+): T {
   const pass = passphraseBytes(passphrase);
   try {
     for (let i = 0; i < 3; i++) {
       MD5_START._cloneInto(kdfHash);
       if (i > 0) kdfHash.update(kdfOut.subarray((i - 1) * 16, i * 16));
-      kdfHash.update(pass).update(salt).digestInto(kdfOut.subarray(i * 16, (i + 1) * 16));
+      kdfHash
+        .update(pass)
+        .update(salt)
+        .digestInto(kdfOut.subarray(i * 16, (i + 1) * 16));
     }
     return run(kdfOut.subarray(0, 32), kdfOut.subarray(32, 48));
   } finally {
@@ -237,10 +244,14 @@ export function decrypto<T = unknown>(text: string, passphrase: string = APP_KEY
   try {
     if (typeof text !== 'string') throw new TypeError('Stored value is not text');
     const bytes = fromBase64(text);
-    if (bytes.length < HEADER + 16 || (bytes.length - HEADER) % 16 !== 0) throw new Error('Not an encrypted value');
-    for (let i = 0; i < MAGIC.length; i++) if (bytes[i] !== MAGIC[i]) throw new Error('Not an encrypted value');
+    if (bytes.length < HEADER + 16 || (bytes.length - HEADER) % 16 !== 0)
+      throw new Error('Not an encrypted value');
+    for (let i = 0; i < MAGIC.length; i++)
+      if (bytes[i] !== MAGIC[i]) throw new Error('Not an encrypted value');
     const body = bytes.subarray(HEADER);
-    const plain = withKeyAndIv(passphrase, bytes.subarray(SALT, HEADER), (key, iv) => cbc(key, iv).decrypt(body, body));
+    const plain = withKeyAndIv(passphrase, bytes.subarray(SALT, HEADER), (key, iv) =>
+      cbc(key, iv).decrypt(body, body),
+    );
     return JSON.parse(utf8Decode(plain)) as T;
   } catch (error) {
     logError(error, { op: 'decrypto' });

@@ -14,6 +14,7 @@ function load(extra: unknown, env: Record<string, string | undefined> = {}): Set
         __esModule: true,
         default: { expoConfig: extra === undefined ? null : { extra } },
       }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module instance
       mod = require('./settings');
     });
     return mod;
@@ -35,7 +36,12 @@ test('without a manifest, the PELKO_* environment variables are the settings', (
   expect(s.APP_KEY).toBe('abc123');
   expect(s.DEFAULT_EMAIL).toBe('a@b.c');
   expect(s.DEFAULT_PASSWORD).toBe('');
-  expect(s.GOOGLE_API).toEqual({ clientId: '', clientSecret: 'shh', refreshToken: '', defaultDriveFolder: '' });
+  expect(s.GOOGLE_API).toEqual({
+    clientId: '',
+    clientSecret: 'shh',
+    refreshToken: '',
+    defaultDriveFolder: '',
+  });
   expect(s.GOOGLE_OAUTH_URL).toBe('https://oauth2.googleapis.com');
   expect(s.GOOGLE_API_URL).toBe('https://www.googleapis.com');
 });

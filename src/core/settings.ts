@@ -25,7 +25,8 @@ const trimSlash = (url: string) => url.replace(/\/+$/, '');
 // app.config.ts puts the build settings into the manifest; Jest and plain Node have no manifest, so
 // they read the same PELKO_* variables from the environment.
 function fromEnvironment(): Settings {
-  const env: Record<string, string | undefined> = typeof process !== 'undefined' && process.env ? process.env : {};
+  const env: Record<string, string | undefined> =
+    typeof process !== 'undefined' && process.env ? process.env : {};
   return {
     API_URL: trimSlash(env.PELKO_API_URL ?? ''),
     APP_KEY: env.PELKO_APP_KEY ?? '',
@@ -50,7 +51,13 @@ function load(): Settings {
     APP_KEY: manifest.APP_KEY ?? '',
     DEFAULT_EMAIL: manifest.DEFAULT_EMAIL ?? '',
     DEFAULT_PASSWORD: manifest.DEFAULT_PASSWORD ?? '',
-    GOOGLE_API: { clientId: '', clientSecret: '', refreshToken: '', defaultDriveFolder: '', ...manifest.GOOGLE_API },
+    GOOGLE_API: {
+      clientId: '',
+      clientSecret: '',
+      refreshToken: '',
+      defaultDriveFolder: '',
+      ...manifest.GOOGLE_API,
+    },
     GOOGLE_OAUTH_URL: trimSlash(manifest.GOOGLE_OAUTH_URL || DEFAULT_GOOGLE_OAUTH_URL),
     GOOGLE_API_URL: trimSlash(manifest.GOOGLE_API_URL || DEFAULT_GOOGLE_API_URL),
   };
@@ -84,7 +91,10 @@ export const getGoogleApiUrl = (): string => hosts.GOOGLE_API_URL;
 
 /** Test-only: sends later requests to other hosts (e.g. a server on 127.0.0.1). */
 export function setHostsForTests(patch: Partial<Hosts>): void {
-  hosts = { ...hosts, ...Object.fromEntries(Object.entries(patch).map(([k, v]) => [k, trimSlash(String(v))])) };
+  hosts = {
+    ...hosts,
+    ...Object.fromEntries(Object.entries(patch).map(([k, v]) => [k, trimSlash(String(v))])),
+  };
 }
 
 /** Test-only: `setHostsForTests({ API_URL: url })`. */

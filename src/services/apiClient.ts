@@ -97,7 +97,8 @@ async function request<T = unknown>(config: RequestConfig): Promise<ApiResponse<
 
 export const apiClient = {
   request,
-  get: <T = unknown>(path: string, options: RequestOptions = {}) => request<T>({ ...options, method: 'GET', path }),
+  get: <T = unknown>(path: string, options: RequestOptions = {}) =>
+    request<T>({ ...options, method: 'GET', path }),
   post: <T = unknown>(path: string, body?: unknown, options: RequestOptions = {}) =>
     request<T>({ ...options, method: 'POST', path, body }),
   put: <T = unknown>(path: string, body?: unknown, options: RequestOptions = {}) =>

@@ -1,6 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 
-export const SESSION_EXPIRED_MESSAGE = 'Please we will need you to log in again, your previous session has expired.';
+export const SESSION_EXPIRED_MESSAGE =
+  'Please we will need you to log in again, your previous session has expired.';
 export const UNEXPECTED_ERROR_MESSAGE = 'An unexpected error occured.';
 
 /** A per-call message mapper: raw server or transport text in, sentence for the user out. */
@@ -28,7 +29,10 @@ export async function getErrorMessage(message?: string | null, fallback?: string
       ? "We couldn't complete your request, please try again in a moment."
       : 'Please check your internet connection and try again.';
   }
-  if (hasWords(message, 'token') && ['expired', 'invalid', 'required'].some((word) => hasWords(message, word))) {
+  if (
+    hasWords(message, 'token') &&
+    ['expired', 'invalid', 'required'].some((word) => hasWords(message, word))
+  ) {
     return SESSION_EXPIRED_MESSAGE;
   }
   if (hasWords(message, 'service error')) return 'A service error occurred, please try again in a moment.';

@@ -18,7 +18,8 @@ export const getCardStatsErrorMessage = messageMapper(
 
 // Figures may come as text ("1234.5"); anything that is no number fails the call rather than show NaN.
 function figure(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
   if (!Number.isFinite(n)) throw new Error(REQUEST_FAILED);
   return n;
 }
@@ -34,7 +35,9 @@ export function getCardStats(query: CardStatsQuery, options: RequestOptions = {}
       read: (body) => {
         const stats = bodyData(body).stats;
         if (!isRecord(stats)) throw new Error(REQUEST_FAILED);
-        return { data: { funding_value: figure(stats.funding_value), spending_value: figure(stats.spending_value) } };
+        return {
+          data: { funding_value: figure(stats.funding_value), spending_value: figure(stats.spending_value) },
+        };
       },
       mapper: getCardStatsErrorMessage,
     },

@@ -23,7 +23,10 @@ export function getRetirements(
   params?: RetirementQuery,
   options?: RequestOptions,
 ): Promise<ServiceResult<Retirement[], PageInfo> | null>;
-export function getRetirements(params: RetirementQuery = {}, options: RequestOptions = {}): Promise<ServiceResult<unknown, unknown> | null> {
+export function getRetirements(
+  params: RetirementQuery = {},
+  options: RequestOptions = {},
+): Promise<ServiceResult<unknown, unknown> | null> {
   const single = params.id !== null && params.id !== undefined;
   return serviceCall<Retirement | Retirement[], PageInfo>(
     {

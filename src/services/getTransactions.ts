@@ -23,7 +23,10 @@ export function getTransactions(
   params?: TransactionQuery,
   options?: RequestOptions,
 ): Promise<ServiceResult<Transaction[], PageInfo> | null>;
-export function getTransactions(params: TransactionQuery = {}, options: RequestOptions = {}): Promise<ServiceResult<unknown, unknown> | null> {
+export function getTransactions(
+  params: TransactionQuery = {},
+  options: RequestOptions = {},
+): Promise<ServiceResult<unknown, unknown> | null> {
   const single = params.id !== null && params.id !== undefined;
   return serviceCall<Transaction | Transaction[], PageInfo>(
     {

@@ -1,6 +1,11 @@
 import { APP_KEY, GOOGLE_API } from '@/core/settings';
 
-export type LoggedRequest = { method?: string; url?: string; headers?: Record<string, string>; body?: unknown };
+export type LoggedRequest = {
+  method?: string;
+  url?: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+};
 
 /** What the sink receives: a plain, already scrubbed record (never the error object itself). */
 export type LogEntry = {
@@ -102,7 +107,8 @@ type ErrorLike = {
 };
 
 function toEntry(error: unknown, context?: Record<string, unknown>): LogEntry {
-  const err: ErrorLike = error !== null && typeof error === 'object' ? (error as ErrorLike) : { message: error };
+  const err: ErrorLike =
+    error !== null && typeof error === 'object' ? (error as ErrorLike) : { message: error };
   const cause = err.cause as ErrorLike | undefined;
   const raw = {
     name: typeof err.name === 'string' ? err.name : 'Error',

@@ -82,9 +82,16 @@ export async function serviceCall<T, M = undefined>(
   options: RequestOptions = {},
 ): Promise<ServiceResult<T, M> | null> {
   try {
-    const response = await apiClient.request({ ...options, method: call.method, path: call.path, body: call.body });
+    const response = await apiClient.request({
+      ...options,
+      method: call.method,
+      path: call.path,
+      body: call.body,
+    });
     if (call.checkEmpty !== false && isEmpty(response.data)) throw new Error(REQUEST_FAILED);
-    const reply = call.read ? await call.read(response.data) : { data: (isRecord(response.data) ? response.data.data : undefined) as T };
+    const reply = call.read
+      ? await call.read(response.data)
+      : { data: (isRecord(response.data) ? response.data.data : undefined) as T };
     const result: ServiceResult<T, M> = { success: true, message: call.success };
     if (reply.data !== undefined) result.data = reply.data;
     if (reply.meta !== undefined) result.meta = reply.meta;
@@ -97,7 +104,9 @@ export async function serviceCall<T, M = undefined>(
     const raw = rawMessageOf(error, call.rawMessage);
     let message: string;
     try {
-      message = call.mapper ? await call.mapper(raw) : (raw ?? rawMessageOf(error, 'server-or-transport') ?? '');
+      message = call.mapper
+        ? await call.mapper(raw)
+        : (raw ?? rawMessageOf(error, 'server-or-transport') ?? '');
     } catch {
       message = UNEXPECTED_ERROR_MESSAGE;
     }

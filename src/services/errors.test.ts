@@ -1,0 +1,83 @@
+import NetInfo from '@react-native-community/netinfo';
+
+import { getErrorMessage, hasWords, messageMapper } from './errors';
+
+const OFFLINE = 'Please check your internet connection and try again.';
+const ONLINE = "We couldn't complete your request, please try again in a moment.";
+const EXPIRED = 'Please we will need you to log in again, your previous session has expired.';
+const SERVICE = 'A service error occurred, please try again in a moment.';
+const UNEXPECTED = 'An unexpected error occured.';
+
+const fetchState = NetInfo.fetch as jest.Mock;
+const online = { isConnected: true, isInternetReachable: true };
+
+describe('getErrorMessage', () => {
+  beforeEach(() => fetchState.mockResolvedValue(online));
+
+  test.each<[string, string | undefined, Record<string, unknown> | Error, string]>([
+    ['network, online', 'Network request failed', online, ONLINE],
+    [
+      'network, no connection',
+      'network request failed',
+      { isConnected: false, isInternetReachable: false },
+      OFFLINE,
+    ],
+    [
+      'network, connected but internet unknown',
+      'NETWORK',
+      { isConnected: true, isInternetReachable: null },
+      OFFLINE,
+    ],
+    [
+      'network, connected but unreachable',
+      'a network error',
+      { isConnected: true, isInternetReachable: false },
+      OFFLINE,
+    ],
+    ['network, the query itself fails', 'network', new Error('no netinfo'), OFFLINE],
+  ])('%s', async (_name, message, state, expected) => {
+    if (state instanceof Error) fetchState.mockRejectedValueOnce(state);
+    else fetchState.mockResolvedValueOnce(state);
+    await expect(getErrorMessage(message, 'fallback')).resolves.toBe(expected);
+  });
+
+  test.each<[string | undefined, string | undefined, string]>([
+    ['Token expired', 'fallback', EXPIRED],
+    ['INVALID TOKEN', 'fallback', EXPIRED],
+    ['a token is required', undefined, EXPIRED],
+    ['required: token', 'fallback', EXPIRED],
+    ['Session expired', 'fallback', 'fallback'], // "expired" without "token"
+    ['token', 'fallback', 'fallback'], // "token" alone
+    ['Internal service error', 'fallback', SERVICE],
+    ['Service Error', undefined, SERVICE],
+    ['something else', 'fallback', 'fallback'],
+    ['something else', '', UNEXPECTED],
+    ['something else', undefined, UNEXPECTED],
+    [undefined, 'fallback', 'fallback'],
+    [undefined, undefined, UNEXPECTED],
+    // "network" is tested first
+    ['network: token expired', 'fallback', ONLINE],
+  ])('%p with fallback %p gives %p', async (message, fallback, expected) => {
+    await expect(getErrorMessage(message, fallback)).resolves.toBe(expected);
+  });
+});
+
+test('hasWords wants every word, anywhere, in any case', () => {
+  expect(hasWords('Support document is REQUIRED', 'required', 'support')).toBe(true);
+  expect(hasWords('support', 'support', 'required')).toBe(false);
+  expect(hasWords(undefined, 'x')).toBe(false);
+});
+
+test('messageMapper: its own cases in order, before the generic tests', async () => {
+  const mapper = messageMapper(
+    [
+      [['not found'], 'first'],
+      [['token', 'found'], 'second'],
+    ],
+    'fallback',
+  );
+  await expect(mapper('Token not found')).resolves.toBe('first');
+  await expect(mapper('token was found')).resolves.toBe('second');
+  await expect(mapper('Token expired')).resolves.toBe(EXPIRED);
+  await expect(mapper(undefined)).resolves.toBe('fallback');
+});
