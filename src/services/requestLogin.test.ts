@@ -74,3 +74,11 @@ test('sendPasswordResetLink posts the address with is_mobile_app 1', async () =>
     message: 'We could not identify the account with that email address.',
   });
 });
+
+test('sendPasswordResetLink: a page that is no JSON envelope is no success', async () => {
+  server.on('POST /v1/api/reset_password', { body: '<html>captive portal</html>' });
+  await expect(sendPasswordResetLink({ email: 'a@b.c' })).resolves.toEqual({
+    success: false,
+    message: RESET_FALLBACK,
+  });
+});

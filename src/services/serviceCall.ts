@@ -21,7 +21,7 @@ export type ServiceCall<T, M = undefined> = {
   body?: unknown;
   /** The success sentence. */
   success: string;
-  /** Shapes the answer body; throw (e.g. via `bodyData`) when it lacks what the call needs. Default: `data` of the body. */
+  /** Shapes the answer body; throw (e.g. via `bodyData`) when it lacks what the call needs. Default: `data` of the envelope. */
   read?: (body: unknown) => Reply<T, M> | Promise<Reply<T, M>>;
   /** Turns the raw message into the sentence; absent: the raw message is the result's message. */
   mapper?: MessageMapper;
@@ -35,6 +35,12 @@ export type ServiceCall<T, M = undefined> = {
 
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The answer body as the JSON envelope; anything else (an HTML page, a bare text) is handled like an empty answer. */
+export function envelope(body: unknown): Record<string, unknown> {
+  if (isRecord(body)) return body;
+  throw new Error(REQUEST_FAILED);
+}
 
 /** The body's `data` as a record; an answer without it is handled like an empty one. */
 export function bodyData(body: unknown): Record<string, unknown> {
@@ -91,7 +97,9 @@ export async function serviceCall<T, M = undefined>(
     if (call.checkEmpty !== false && isEmpty(response.data)) throw new Error(REQUEST_FAILED);
     const reply = call.read
       ? await call.read(response.data)
-      : { data: (isRecord(response.data) ? response.data.data : undefined) as T };
+      : isEmpty(response.data)
+        ? {} // only without the empty-response check
+        : { data: envelope(response.data).data as T };
     const result: ServiceResult<T, M> = { success: true, message: call.success };
     if (reply.data !== undefined) result.data = reply.data;
     if (reply.meta !== undefined) result.meta = reply.meta;
@@ -106,7 +114,7 @@ export async function serviceCall<T, M = undefined>(
     try {
       message = call.mapper
         ? await call.mapper(raw)
-        : (raw ?? rawMessageOf(error, 'server-or-transport') ?? '');
+        : raw || rawMessageOf(error, 'server-or-transport') || REQUEST_FAILED;
     } catch {
       message = UNEXPECTED_ERROR_MESSAGE;
     }
