@@ -38,7 +38,9 @@ function watchForHome() {
   window.__home = {};
   const ready = () => {
     const text = document.body?.textContent ?? '';
-    return text.includes('CARD FUNDING') && text.includes('CARD SPENDING') && text.includes('See all transactions');
+    return (
+      text.includes('CARD FUNDING') && text.includes('CARD SPENDING') && text.includes('See all transactions')
+    );
   };
   document.addEventListener(
     'pointerdown',
@@ -71,7 +73,10 @@ async function signInOnce(browser, url) {
       window.__home.armed = true;
     });
     await page.getByRole('button', { name: 'Log In' }).tap();
-    await page.waitForFunction(() => typeof window.__home.shown === 'number', null, { timeout: 30_000, polling: 50 });
+    await page.waitForFunction(() => typeof window.__home.shown === 'number', null, {
+      timeout: 30_000,
+      polling: 50,
+    });
     return await page.evaluate(() => window.__home.shown - window.__home.tap);
   } finally {
     await context.close();

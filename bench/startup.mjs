@@ -60,8 +60,18 @@ async function load(browser, url, text) {
     const page = await context.newPage();
     await page.addInitScript(watchForText, text);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof window.__firstText === 'number', null, { timeout: 30_000, polling: 50 });
-    return await page.evaluate(() => window.__firstText);
+    await page.waitForFunction(() => typeof window.__firstText === 'number', null, {
+      timeout: 30_000,
+      polling: 50,
+    });
+    return await page.evaluate(() => {
+      const done = (re) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => re.test(e.name) && e.responseEnd <= window.__firstText)
+          .reduce((end, e) => Math.max(end, e.responseEnd), 0);
+      return { first: window.__firstText, js: done(/\.js(\?|$)/), fonts: done(/\.(ttf|otf|woff2?)(\?|$)/) };
+    });
   } finally {
     await context.close();
   }
@@ -94,13 +104,19 @@ async function main() {
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   stopOnExit(() => browser.close());
   const times = { app: [], blank: [] };
+  const detail = { app: [], blank: [] };
   // One untimed load each, so that neither pays for a cold disk or a cold browser.
   await load(browser, blank.url, BLANK_TEXT);
   await load(browser, `${url}/`, APP_TEXT);
   for (let i = 0; i < runs; i += 1) {
     const order = i % 2 ? ['app', 'blank'] : ['blank', 'app'];
     for (const which of order) {
-      times[which].push(which === 'app' ? await load(browser, `${url}/`, APP_TEXT) : await load(browser, blank.url, BLANK_TEXT));
+      const result =
+        which === 'app'
+          ? await load(browser, `${url}/`, APP_TEXT)
+          : await load(browser, blank.url, BLANK_TEXT);
+      times[which].push(result.first);
+      detail[which].push(result);
     }
   }
   await browser.close();
@@ -116,12 +132,15 @@ async function main() {
     `  blank Expo app   ${ms(base).padStart(8)}   (min ${ms(Math.min(...times.blank))}, max ${ms(Math.max(...times.blank))})`,
     `  Login screen     ${ms(app).padStart(8)}   (min ${ms(Math.min(...times.app))}, max ${ms(Math.max(...times.app))})`,
     `  ratio            ${(app / base).toFixed(2).padStart(8)}   (goal <= ${GOAL_RATIO})`,
+    `  before the first text (medians): JavaScript loaded at ${ms(median(detail.app.map((d) => d.js)))} (blank ${ms(median(detail.blank.map((d) => d.js)))})` +
+      `, fonts loaded at ${ms(median(detail.app.map((d) => d.fonts)))} (0 = none before the text)`,
     '',
     'JavaScript of the web build (KB = 1000 bytes, gzip level 9):',
     `  app    ${kb(appJs.raw).padStart(10)} raw ${kb(appJs.gzip).padStart(10)} gzip   (goal <= ${kb(GOAL_GZIP)} gzip)`,
     `  blank  ${kb(blankJs.raw).padStart(10)} raw ${kb(blankJs.gzip).padStart(10)} gzip`,
   ];
-  if (appJs.files.length > 1) lines.push(...appJs.files.map((f) => `    ${f.file}: ${kb(f.raw)} raw, ${kb(f.gzip)} gzip`));
+  if (appJs.files.length > 1)
+    lines.push(...appJs.files.map((f) => `    ${f.file}: ${kb(f.raw)} raw, ${kb(f.gzip)} gzip`));
   if (why) {
     const weights = packageWeights(appDir).slice(0, 20);
     lines.push('', 'Heaviest parts of the app build (bytes of minified code, from the source maps):');
@@ -133,7 +152,11 @@ async function main() {
   fs.mkdirSync(out, { recursive: true });
   fs.writeFileSync(
     path.join(out, 'startup.json'),
-    JSON.stringify({ runs, medianMs: { app, blank: base }, ratio: app / base, times, js: { app: appJs, blank: blankJs } }, null, 2),
+    JSON.stringify(
+      { runs, medianMs: { app, blank: base }, ratio: app / base, times, js: { app: appJs, blank: blankJs } },
+      null,
+      2,
+    ),
   );
 }
 

@@ -45,14 +45,22 @@ export type Period = 'week' | 'month' | 'quarter' | 'year';
 
 /** A signed-in session of its own, beside the browser's. */
 export async function apiSession(email: string, password = DEMO_PASSWORD) {
-  const { token } = (await call('POST', '/v1/api/login', undefined, { email, password })) as { token: string };
+  const { token } = (await call('POST', '/v1/api/login', undefined, { email, password })) as {
+    token: string;
+  };
   return {
     async card(): Promise<ApiCard> {
-      const data = (await call('GET', '/v1/api/usercards/', token)) as { card: Omit<ApiCard, 'meta'>; meta: ApiCard['meta'] };
+      const data = (await call('GET', '/v1/api/usercards/', token)) as {
+        card: Omit<ApiCard, 'meta'>;
+        meta: ApiCard['meta'];
+      };
       return { ...data.card, meta: data.meta };
     },
     async stats(cardRef: string, period: Period) {
-      const data = (await call('POST', `/v1/api/usercards/${cardRef}/stats`, token, { card_ref: cardRef, period })) as {
+      const data = (await call('POST', `/v1/api/usercards/${cardRef}/stats`, token, {
+        card_ref: cardRef,
+        period,
+      })) as {
         stats: { funding_value: number; spending_value: number };
       };
       return data.stats;
@@ -61,7 +69,8 @@ export async function apiSession(email: string, password = DEMO_PASSWORD) {
       return ((await call('GET', '/v1/api/transactions?page=1', token)) as { txs: ApiTransaction[] }).txs;
     },
     async notifications(): Promise<ApiNotification[]> {
-      return ((await call('GET', '/v1/api/notifications', token)) as { notifications: ApiNotification[] }).notifications;
+      return ((await call('GET', '/v1/api/notifications', token)) as { notifications: ApiNotification[] })
+        .notifications;
     },
   };
 }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { apiSession, naira, type ApiTransaction } from './api';
-import { flow, openApp, pause, see, seeLogin, seeTab, signIn } from './support';
+import { flow, openApp, pause, see, seeLogin, seeTab, signIn, ahead } from './support';
 
 const EMPLOYEE = 'employee@pelko.test';
 
@@ -17,8 +17,16 @@ async function signInToHome(page: Page, email: string) {
 }
 
 async function seeFigures(page: Page, stats: { funding_value: number; spending_value: number }) {
-  await see(page.getByLabel('Card funding', { exact: true }).filter({ hasText: exactly(naira(stats.funding_value, 2)) }));
-  await see(page.getByLabel('Card spending', { exact: true }).filter({ hasText: exactly(naira(stats.spending_value, 2)) }));
+  await see(
+    page
+      .getByLabel('Card funding', { exact: true })
+      .filter({ hasText: exactly(naira(stats.funding_value, 2)) }),
+  );
+  await see(
+    page
+      .getByLabel('Card spending', { exact: true })
+      .filter({ hasText: exactly(naira(stats.spending_value, 2)) }),
+  );
 }
 
 /** The rows of the recent list: buttons named by narration, date and amount. */
@@ -36,7 +44,7 @@ flow('employee@pelko.test signs in and sees Home', async ({ page }) => {
   const card = await api.card();
   const [txs, week] = await Promise.all([api.transactions(), api.stats(card.card_ref, 'week')]);
   assert.ok(txs.length > 5, 'the seed gives more than five transactions');
-  const firstStats = page.waitForRequest((r) => r.url().endsWith(`/usercards/${card.card_ref}/stats`));
+  const firstStats = ahead(page.waitForRequest((r) => r.url().endsWith(`/usercards/${card.card_ref}/stats`)));
 
   await signInToHome(page, EMPLOYEE);
   assert.deepEqual((await firstStats).postDataJSON(), { card_ref: card.card_ref, period: 'week' });
@@ -54,13 +62,18 @@ flow('employee@pelko.test signs in and sees Home', async ({ page }) => {
 flow('changing the period reloads the figures', async ({ page, snap }) => {
   const api = await apiSession(EMPLOYEE);
   const card = await api.card();
-  const [week, year] = await Promise.all([api.stats(card.card_ref, 'week'), api.stats(card.card_ref, 'year')]);
+  const [week, year] = await Promise.all([
+    api.stats(card.card_ref, 'week'),
+    api.stats(card.card_ref, 'year'),
+  ]);
   assert.notDeepEqual(week, year, 'the seed gives this week and this year different figures');
 
   await signInToHome(page, EMPLOYEE);
   await seeFigures(page, week);
   await snap('this week');
-  const reload = page.waitForRequest((r) => r.url().endsWith('/stats') && r.postDataJSON()?.period === 'year');
+  const reload = ahead(
+    page.waitForRequest((r) => r.url().endsWith('/stats') && r.postDataJSON()?.period === 'year'),
+  );
   await page.getByRole('button', { name: 'Period: This week' }).click();
   await page.getByRole('menuitem', { name: 'This year', exact: true }).click();
   await reload;
@@ -93,7 +106,9 @@ for (const { email, inProduction } of [
     page.on('request', (r) => {
       if (r.url().endsWith('/stats')) stats.push(r.url());
     });
-    const cardLoaded = page.waitForResponse((r) => r.url().includes('/v1/api/usercards') && r.request().method() === 'GET');
+    const cardLoaded = ahead(
+      page.waitForResponse((r) => r.url().includes('/v1/api/usercards') && r.request().method() === 'GET'),
+    );
     await signInToHome(page, email);
     await cardLoaded;
     if (inProduction) await see(page.getByText('Card in production', { exact: true }));

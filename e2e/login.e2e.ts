@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { latestMailLink } from './api';
-import { alertDialog, answerAlert, flow, openApp, see, seeLogin, signIn } from './support';
+import { alertDialog, answerAlert, flow, openApp, see, seeLogin, signIn, ahead } from './support';
 
 const PASSWORD_UPDATE =
   'Your periodical password update time has reached, please update your password to continue.';
@@ -42,43 +42,52 @@ flow('a wrong password is refused with the sentence for wrong credentials', asyn
   assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), 'delivered@pelko.test');
 });
 
-flow('a due password update offers a reset link and sends it behind the dimming layer', async ({ page, snap }) => {
-  // Hold the reset request back so that the layer can be seen while it is under way.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/v1/api/reset_password', async (route) => {
-    await held;
-    await route.continue();
-  });
+flow(
+  'a due password update offers a reset link and sends it behind the dimming layer',
+  async ({ page, snap }) => {
+    // Hold the reset request back so that the layer can be seen while it is under way.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/v1/api/reset_password', async (route) => {
+      await held;
+      await route.continue();
+    });
 
-  await openApp(page);
-  await seeLogin(page);
-  await signIn(page, 'update-due@pelko.test');
+    await openApp(page);
+    await seeLogin(page);
+    await signIn(page, 'update-due@pelko.test');
 
-  const prompt = await alertDialog(page, 'Security Notice');
-  await see(prompt.getByText(PASSWORD_UPDATE));
-  await see(prompt.getByRole('button', { name: 'Cancel', exact: true }));
-  await snap('security notice');
-  const sent = page.waitForRequest('**/v1/api/reset_password');
-  await prompt.getByRole('button', { name: 'Send Reset Link', exact: true }).click();
-  assert.deepEqual((await sent).postDataJSON(), { email: 'update-due@pelko.test', is_mobile_app: 1 });
+    const prompt = await alertDialog(page, 'Security Notice');
+    await see(prompt.getByText(PASSWORD_UPDATE));
+    await see(prompt.getByRole('button', { name: 'Cancel', exact: true }));
+    await snap('security notice');
+    const sent = ahead(page.waitForRequest('**/v1/api/reset_password'));
+    await prompt.getByRole('button', { name: 'Send Reset Link', exact: true }).click();
+    assert.deepEqual((await sent).postDataJSON(), { email: 'update-due@pelko.test', is_mobile_app: 1 });
 
-  const layer = await see(page.getByRole('progressbar', { name: 'Sending reset link' }));
-  const box = await layer.boundingBox();
-  assert.ok(box && box.width >= 389 && box.height >= 843, `the layer covers the screen (${JSON.stringify(box)})`);
-  assert.equal(await layer.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgba(0, 0, 0, 0.2)');
-  assert.ok(await page.getByRole('button', { name: 'Log In', exact: true }).isDisabled(), 'Log In is disabled');
-  await snap('sending reset link');
-  release();
+    const layer = await see(page.getByRole('progressbar', { name: 'Sending reset link' }));
+    const box = await layer.boundingBox();
+    assert.ok(
+      box && box.width >= 389 && box.height >= 843,
+      `the layer covers the screen (${JSON.stringify(box)})`,
+    );
+    assert.equal(await layer.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgba(0, 0, 0, 0.2)');
+    assert.ok(
+      await page.getByRole('button', { name: 'Log In', exact: true }).isDisabled(),
+      'Log In is disabled',
+    );
+    await snap('sending reset link');
+    release();
 
-  await answerAlert(
-    page,
-    'Success',
-    "We've sent a password reset link to your email address (update-due@pelko.test), please click on the link to reset your password.",
-  );
-  await layer.waitFor({ state: 'detached' });
-  await seeLogin(page);
-  assert.match(latestMailLink('update-due@pelko.test', 'resetpassword'), /\/resetpassword\/\S+$/);
-});
+    await answerAlert(
+      page,
+      'Success',
+      "We've sent a password reset link to your email address (update-due@pelko.test), please click on the link to reset your password.",
+    );
+    await layer.waitFor({ state: 'detached' });
+    await seeLogin(page);
+    assert.match(latestMailLink('update-due@pelko.test', 'resetpassword'), /\/resetpassword\/\S+$/);
+  },
+);

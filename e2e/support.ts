@@ -52,7 +52,9 @@ export interface Flow {
  */
 export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout = 90_000 } = {}) {
   test(name, { timeout }, async () => {
-    const context = await (await getBrowser()).newContext({
+    const context = await (
+      await getBrowser()
+    ).newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 2,
       hasTouch: true,
@@ -84,7 +86,8 @@ export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout =
       await page
         .screenshot({ path: path.join(ARTIFACTS, `${file}${failed ? '.failed' : ''}.png`) })
         .catch(() => undefined);
-      if (failed) fs.writeFileSync(path.join(ARTIFACTS, `${file}.console.log`), consoleLines.join('\n') + '\n');
+      if (failed)
+        fs.writeFileSync(path.join(ARTIFACTS, `${file}.console.log`), consoleLines.join('\n') + '\n');
       await context.close();
     }
   });
@@ -135,3 +138,9 @@ export async function seeTab(page: Page, name: string): Promise<void> {
 }
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A wait started ahead of the action that triggers it; if the flow fails first, it fails quietly. */
+export function ahead<T>(promise: Promise<T>): Promise<T> {
+  promise.catch(() => undefined);
+  return promise;
+}

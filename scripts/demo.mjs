@@ -45,8 +45,10 @@ async function main() {
     return 0;
   }
   const port = Number(values.port ?? process.env.PORT ?? 4000);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`--port must be a port number, not ${values.port ?? process.env.PORT}.`);
-  if (await portTaken(port)) throw new Error(`Port ${port} is in use: stop what runs there or pick another with --port N.`);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`--port must be a port number, not ${values.port ?? process.env.PORT}.`);
+  if (await portTaken(port))
+    throw new Error(`Port ${port} is in use: stop what runs there or pick another with --port N.`);
 
   const url = `http://127.0.0.1:${port}`;
   const dbFile = path.resolve(values.db ?? process.env.PELKO_DB ?? path.join(DATA, 'pelko.sqlite'));
@@ -59,13 +61,16 @@ async function main() {
   console.log(`Building the web app for ${url} (about a minute) ...`);
   const env = appEnv(url, process.env.PELKO_APP_KEY || makeAppKey(), await googleDemo());
   // Let a developer pre-fill the sign-in form through the usual settings.
-  for (const name of ['PELKO_DEFAULT_EMAIL', 'PELKO_DEFAULT_PASSWORD']) if (process.env[name]) env[name] = process.env[name];
+  for (const name of ['PELKO_DEFAULT_EMAIL', 'PELKO_DEFAULT_PASSWORD'])
+    if (process.env[name]) env[name] = process.env[name];
   const { ms } = await exportWeb({ outDir: webDir, env });
   console.log(`Built in ${(ms / 1000).toFixed(1)} s.`);
 
   const server = await startReferenceServer({ port, dbFile, reset, webDir, echo: true });
   console.log(`\nPelko Vorn demo: open ${server.url}/ in a browser (phone-sized window works best).`);
-  console.log('Sign in as employee@pelko.test with the password Demo#2026; the other sign-ins are listed above.');
+  console.log(
+    'Sign in as employee@pelko.test with the password Demo#2026; the other sign-ins are listed above.',
+  );
   console.log('Press Ctrl-C to stop.\n');
   const { code, signal } = await server.child.exited;
   if (isStopping()) return 0;

@@ -47,11 +47,14 @@ function onPath(name) {
 export function findChromium({ install = false } = {}) {
   const set = process.env.PELKO_CHROMIUM || process.env.CHROMIUM_PATH;
   if (set) {
-    if (!fs.existsSync(set)) throw new Error(`Chromium not found at ${set} (PELKO_CHROMIUM / CHROMIUM_PATH).`);
+    if (!fs.existsSync(set))
+      throw new Error(`Chromium not found at ${set} (PELKO_CHROMIUM / CHROMIUM_PATH).`);
     return set;
   }
   const found = () =>
-    (fs.existsSync('/usr/bin/chromium') && '/usr/bin/chromium') || onPath('chromium') || onPath('chromium-browser');
+    (fs.existsSync('/usr/bin/chromium') && '/usr/bin/chromium') ||
+    onPath('chromium') ||
+    onPath('chromium-browser');
   let exe = found();
   if (exe || !install) {
     if (!exe) throw new Error('Chromium not found: install the chromium package or set PELKO_CHROMIUM.');
@@ -67,7 +70,8 @@ export function findChromium({ install = false } = {}) {
   log('installing Debian chromium with apt-get');
   if (!apt('install', '-y', 'chromium')) {
     log('install failed; refreshing the package lists and trying again');
-    if (!apt('update') || !apt('install', '-y', 'chromium')) throw new Error('apt-get could not install chromium.');
+    if (!apt('update') || !apt('install', '-y', 'chromium'))
+      throw new Error('apt-get could not install chromium.');
   }
   exe = found();
   if (!exe) throw new Error('apt-get installed chromium but no chromium binary was found.');
@@ -97,7 +101,10 @@ export function makeAppKey() {
 /** The Google stand-in's demo credentials, read from the server's own module. */
 export async function googleDemo() {
   const { tsImport } = await import('tsx/esm/api');
-  const mod = await tsImport(pathToFileURL(path.join(SERVER_DIR, 'src', 'googleDemo.ts')).href, import.meta.url);
+  const mod = await tsImport(
+    pathToFileURL(path.join(SERVER_DIR, 'src', 'googleDemo.ts')).href,
+    import.meta.url,
+  );
   const demo = mod.GOOGLE_DEMO ?? mod.default?.GOOGLE_DEMO;
   if (!demo) throw new Error('server/src/googleDemo.ts exports no GOOGLE_DEMO');
   return demo;
@@ -243,12 +250,16 @@ export async function exportWeb({ projectDir = ROOT, outDir, env = {}, echo = fa
   };
   const args = ['export', '--platform', 'web', '--output-dir', outDir];
   if (sourceMaps) args.push('--source-maps');
-  await runChild(expoBin, args, {
-    cwd: projectDir,
-    env: childEnv,
-    echo,
-  });
-  if (!fs.existsSync(path.join(outDir, 'index.html'))) throw new Error(`expo export wrote no index.html in ${outDir}`);
+  // Metro's shared transform cache keeps the manifest of an earlier build, settings and all
+  // (a build for another port would call that port): each build gets a cache of its own.
+  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-metro-'));
+  try {
+    await runChild(expoBin, args, { cwd: projectDir, env: { ...childEnv, TMPDIR: cache }, echo });
+  } finally {
+    fs.rmSync(cache, { recursive: true, force: true });
+  }
+  if (!fs.existsSync(path.join(outDir, 'index.html')))
+    throw new Error(`expo export wrote no index.html in ${outDir}`);
   return { ms: Date.now() - started };
 }
 
@@ -262,7 +273,11 @@ export async function jsSize(outDir) {
       if (ent.isDirectory()) walk(file);
       else if (ent.name.endsWith('.js')) {
         const buf = fs.readFileSync(file);
-        files.push({ file: path.relative(outDir, file), raw: buf.length, gzip: zlib.gzipSync(buf, { level: 9 }).length });
+        files.push({
+          file: path.relative(outDir, file),
+          raw: buf.length,
+          gzip: zlib.gzipSync(buf, { level: 9 }).length,
+        });
       }
     }
   };
@@ -291,7 +306,9 @@ export function waitForHttp(url, { child, timeoutMs = 60_000 } = {}) {
       if (err) reject(err);
       else resolve();
     };
-    child?.exited.then(({ code, signal }) => finish(new Error(`server stopped early (code ${code}, signal ${signal})`)));
+    child?.exited.then(({ code, signal }) =>
+      finish(new Error(`server stopped early (code ${code}, signal ${signal})`)),
+    );
     const attempt = () => {
       if (done) return;
       const req = http.get(url, (res) => {
@@ -312,7 +329,15 @@ export function waitForHttp(url, { child, timeoutMs = 60_000 } = {}) {
  * Starts the reference server's command line (`npm run server`) on `port`, its output
  * going to `logFile` (and to the terminal with `echo`).
  */
-export async function startReferenceServer({ port, dbFile, reset = true, webDir, logFile, echo = false, env = {} }) {
+export async function startReferenceServer({
+  port,
+  dbFile,
+  reset = true,
+  webDir,
+  logFile,
+  echo = false,
+  env = {},
+}) {
   const args = ['--import', 'tsx', 'src/main.ts', '--port', String(port), '--db', dbFile];
   if (reset) args.push('--reset');
   if (webDir) args.push('--web', webDir);
@@ -335,7 +360,10 @@ export async function startReferenceServer({ port, dbFile, reset = true, webDir,
     await waitForHttp(`${url}/`, { child });
   } catch (err) {
     await stopChild(child);
-    const tail = logFile && fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n') : '';
+    const tail =
+      logFile && fs.existsSync(logFile)
+        ? fs.readFileSync(logFile, 'utf8').split('\n').slice(-30).join('\n')
+        : '';
     throw new Error(`${err.message}${tail ? `\n${tail}` : ''}`);
   } finally {
     if (!echo && out !== 'ignore') fs.closeSync(out);
@@ -345,17 +373,32 @@ export async function startReferenceServer({ port, dbFile, reset = true, webDir,
 
 /** A plain static file server for a build folder, with index.html for unknown paths. */
 export function serveStatic(dir, port = 0) {
-  const types = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json', '.css': 'text/css', '.png': 'image/png', '.ttf': 'font/ttf', '.ico': 'image/x-icon' };
+  const types = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.json': 'application/json',
+    '.css': 'text/css',
+    '.png': 'image/png',
+    '.ttf': 'font/ttf',
+    '.ico': 'image/x-icon',
+  };
   const server = http.createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = path.normalize(path.join(dir, urlPath));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
+    res.writeHead(200, {
+      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     fs.createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => {
     server.listen(port, '127.0.0.1', () => {
-      resolve({ url: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((r) => server.close(() => r())) });
+      resolve({
+        url: `http://127.0.0.1:${server.address().port}`,
+        close: () => new Promise((r) => server.close(() => r())),
+      });
     });
   });
 }
