@@ -1,5 +1,8 @@
+import appConfig from '../app.config';
+
 import { APP_NAME } from '@/app/appName';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- a plain CommonJS config plugin
 const { setAndroidMainComponentName, setIosModuleName } = require('./withMainComponentName');
 
 // The lines of Expo 56's native templates (expo/template.tgz) that name the started component.
@@ -42,11 +45,15 @@ describe('native projects start the registered name', () => {
   });
 
   test('the bundle resource named "main" is left alone', () => {
-    expect(setIosModuleName(APP_DELEGATE_SWIFT, APP_NAME)).toContain('forResource: "main", withExtension: "jsbundle"');
+    expect(setIosModuleName(APP_DELEGATE_SWIFT, APP_NAME)).toContain(
+      'forResource: "main", withExtension: "jsbundle"',
+    );
   });
 
   test('a template it does not know fails the build instead of starting the wrong name', () => {
-    expect(() => setAndroidMainComponentName('class MainActivity {}', APP_NAME)).toThrow(/getMainComponentName/);
+    expect(() => setAndroidMainComponentName('class MainActivity {}', APP_NAME)).toThrow(
+      /getMainComponentName/,
+    );
     expect(() => setIosModuleName('class AppDelegate {}', APP_NAME)).toThrow(/module name/);
   });
 
@@ -55,7 +62,7 @@ describe('native projects start the registered name', () => {
     try {
       process.env.PELKO_API_URL = 'http://127.0.0.1:1';
       process.env.PELKO_APP_KEY = 'k';
-      const config = require('../app.config').default({ config: {} });
+      const config = appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
       expect(config.plugins).toContainEqual(['./plugins/withMainComponentName', APP_NAME]);
       expect(config.scheme).toBe('pelkoapp');
     } finally {

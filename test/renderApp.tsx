@@ -8,6 +8,8 @@ import { AppNavigator, navigationRef } from '@/app/navigation';
 import { useAuth, type AuthContextValue } from '@/core/auth';
 import { asyncStore, STORE_KEYS } from '@/core/store';
 import { useUser, type UserContextValue } from '@/core/user';
+import { useCard, type CardContextValue } from '@/providers/card';
+import { useNotifications, type NotificationsContextValue } from '@/providers/notifications';
 
 export type RenderAppOptions = {
   /** Stored before the app starts: the sign-in record and the user record (any shape). */
@@ -18,13 +20,20 @@ export type RenderAppOptions = {
   plain?: boolean;
 };
 
-type Shared = { auth?: AuthContextValue; user?: UserContextValue };
+type Shared = {
+  auth?: AuthContextValue;
+  user?: UserContextValue;
+  card?: CardContextValue;
+  notifications?: NotificationsContextValue;
+};
 
 /** Sits inside the providers and keeps what they publish, for the test to read and call. */
 function Probe({ onChange }: { onChange: (shared: Shared) => void }) {
   const auth = useAuth();
   const user = useUser();
-  useEffect(() => onChange({ auth, user }));
+  const card = useCard();
+  const notifications = useNotifications();
+  useEffect(() => onChange({ auth, user, card, notifications }));
   return null;
 }
 
@@ -95,6 +104,10 @@ export async function renderApp(options: RenderAppOptions = {}) {
     auth: () => need('auth'),
     /** The published user state, as of the last render. */
     user: () => need('user'),
+    /** The published card state, as of the last render. */
+    card: () => need('card'),
+    /** The published notifications state, as of the last render. */
+    notifications: () => need('notifications'),
     /** Delivers a link to the running app, as the platform does. */
     openURL: async (url: string) => {
       if (!urlListener) throw new Error('renderApp: the navigator does not listen for links');

@@ -11,6 +11,7 @@ jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(() => Promise.resolv
 
 test('the entry registers AppRoot under the name the platforms start', () => {
   const register = jest.spyOn(AppRegistry, 'registerComponent');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded here, after the spy
   require('../../index');
   const call = register.mock.calls.find(([name]) => name === APP_NAME);
   expect(call?.[1]()).toBe(AppRoot);

@@ -12,6 +12,8 @@ import { NoticeHost } from '@/components/NoticeHost';
 import { WheelPickerProvider } from '@/components/WheelPickerProvider';
 import { AuthProvider } from '@/core/auth';
 import { UserProvider } from '@/core/user';
+import { CardProvider } from '@/providers/card';
+import { NotificationsProvider } from '@/providers/notifications';
 
 /**
  * Hides the launch screen once and nests the shared-state providers, outermost first, around its
@@ -33,7 +35,11 @@ export function AppShell({ children }: { children?: ReactNode }) {
           <DatePickerProvider>
             <WheelPickerProvider>
               <AuthProvider>
-                <UserProvider>{fontsReady ? children : null}</UserProvider>
+                <UserProvider>
+                  <CardProvider>
+                    <NotificationsProvider>{fontsReady ? children : null}</NotificationsProvider>
+                  </CardProvider>
+                </UserProvider>
               </AuthProvider>
             </WheelPickerProvider>
           </DatePickerProvider>

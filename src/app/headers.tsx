@@ -3,10 +3,11 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import type { CardStackParamList } from './navigationTypes';
 
 import { cardRequestTitle, HEADER_TITLES, tabRootHeaderOptions, whiteHeaderOptions } from '@/components';
+import { NotificationBell } from '@/components/NotificationBell';
 
-/** The right slot of the tab roots' headers. */
+/** The right slot of the tab roots' headers: the notification bell. */
 export function HeaderRight() {
-  return null;
+  return <NotificationBell />;
 }
 
 /** Home, Transactions, CardDetails and Settings: user chip, blank title, the right slot. */

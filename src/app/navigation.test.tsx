@@ -182,6 +182,25 @@ describe('tab bar and headers', () => {
   });
 
   test.each([
+    ['HomeStack', 'Home'],
+    ['TransactionsStack', 'Transactions'],
+    ['CardStack', 'CardDetails'],
+    ['SettingsStack', 'Settings'],
+  ] as const)('%s root: user chip at the left, blank title, bell at the right', async (tab, root) => {
+    const app = await renderApp({ stored: SIGNED_IN });
+    await app.waitForRoute('Home');
+    await act_(() => navigationRef.navigate('AuthStack', { screen: tab }));
+    await app.waitForRoute(root);
+    const focused = screen.getByTestId(`screen-${root}`);
+    expect(focused).toBeTruthy();
+    // the other tabs are hidden: what is visible is this root's own header
+    expect(screen.getAllByTestId('user-chip')).toHaveLength(1);
+    expect(screen.getAllByTestId('notification-bell')).toHaveLength(1);
+    const options = app.navigation.current?.getCurrentOptions() as { title?: string } | undefined;
+    expect(options?.title).toBe(' ');
+  });
+
+  test.each([
     ['lost', 'Report card as lost'],
     ['replacement', 'Request for replacement card'],
     ['stolen', ''],
