@@ -1,4 +1,4 @@
-import { Children, useImperativeHandle, useMemo, useState, type ReactNode, type Ref } from 'react';
+import { Children, useImperativeHandle, useMemo, useRef, useState, type ReactNode, type Ref } from 'react';
 import { Dimensions, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
@@ -13,13 +13,24 @@ export type PagerProps = {
 };
 
 // react-native-pager-view has no web side; tab-view's pan-responder pager swipes in the browser.
-// It reports a page turned on request through onIndexChange, as the phones' pager does.
+// tab-view reports only swipes, so a page turned on request is reported here, as the phones' pager does.
 export function Pager({ initialPage, onPageSelected, style, children, ref }: PagerProps) {
   const pages = Children.toArray(children);
-  const [index, setIndex] = useState(initialPage);
+  const [index, setIndexState] = useState(initialPage);
+  const indexRef = useRef(initialPage);
+  const setIndex = (page: number) => {
+    indexRef.current = page;
+    setIndexState(page);
+  };
   const routes = useMemo(() => pages.map((_, i) => ({ key: String(i) })), [pages.length]); // eslint-disable-line react-hooks/exhaustive-deps
 
-  useImperativeHandle(ref, () => ({ setPage: (page: number) => setIndex(page) }), []);
+  useImperativeHandle(ref, () => ({
+    setPage: (page: number) => {
+      if (page === indexRef.current) return;
+      setIndex(page);
+      onPageSelected(page);
+    },
+  }));
 
   return (
     <View style={[styles.pager, style]} testID="pager">

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import Modal from 'react-native-modal';
 
 import { AppText } from './AppText';
@@ -28,6 +28,8 @@ export function PickerSheet({
   const heading = title.toUpperCase();
   return (
     <Modal
+      // The web's modal is the dialog element; this names it.
+      aria-label={heading}
       isVisible={visible}
       animationIn="fadeInUp"
       animationOut="fadeOutDown"
@@ -47,10 +49,10 @@ export function PickerSheet({
       }
       onBackButtonPress={onBackdropPress}
       style={styles.modal}
-      useNativeDriver
+      useNativeDriver={Platform.OS !== 'web'}
       hideModalContentWhileAnimating
     >
-      <View role="dialog" aria-label={heading} style={styles.panel} testID={testID}>
+      <View style={styles.panel} testID={testID}>
         <View style={styles.heading}>
           <AppText weight="bold" sm style={styles.title} numberOfLines={1}>
             {heading}

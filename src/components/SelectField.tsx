@@ -156,6 +156,70 @@ export function SelectField({
 
   const dropDown = usesDropDown() && !(Platform.OS === 'web' && noOptionsHeld);
 
+  const content = (
+    <>
+      {marker}
+      {!marker && loading ? <Loader style={fieldStyles.loader} /> : null}
+      {dropDown ? (
+        // Without options a tap must reach the field (the retry), not an empty list.
+        <View style={styles.dropDownArea} pointerEvents={noOptionsHeld ? 'none' : 'auto'}>
+          <Picker
+            mode="dropdown"
+            enabled={!blocked}
+            selectedValue={value}
+            onValueChange={(picked) => handleOptionSelect(picked)}
+            accessibilityLabel={name}
+            testID={testID ? `${testID}-dropdown` : undefined}
+            style={[
+              styles.dropDown,
+              loaderShown && styles.dropDownWithLoader,
+              muted && fieldStyles.faded,
+              inputStyle,
+            ]}
+            dropdownIconColor={palette.gray500}
+          >
+            {/* Nothing is chosen yet: say so instead of showing the first option as if it were. */}
+            {isEmptyValue(value) ? (
+              <Picker.Item label={placeholder ?? ''} value="" color={palette.gray500} />
+            ) : null}
+            {choices.map((option) => (
+              <Picker.Item
+                key={String(optionValue(option))}
+                label={optionLabel(option)}
+                value={optionValue(option)}
+              />
+            ))}
+          </Picker>
+        </View>
+      ) : (
+        <AppText
+          weight={isPlaceholder ? 'bold' : 'regular'}
+          sm={!showsValue}
+          numberOfLines={1}
+          style={[
+            fieldStyles.valueText,
+            loaderShown && fieldStyles.withLoader,
+            { color: showsValue ? palette.text : (placeholderTextColor ?? palette.placeholderText) },
+            muted && fieldStyles.faded,
+            inputStyle,
+          ]}
+        >
+          {displayValue}
+        </AppText>
+      )}
+      {!dropDown && !noOptionsHeld ? (
+        <Pressable
+          onPress={handleSelect}
+          disabled={blocked}
+          accessible={false}
+          style={[fieldStyles.icon, muted && fieldStyles.faded]}
+        >
+          <Icon name="md-arrow-dropdown" size={20} color={palette.gray500} />
+        </Pressable>
+      ) : null}
+    </>
+  );
+
   return (
     <View style={[fieldStyles.container, containerStyle]}>
       {label ? (
@@ -169,77 +233,24 @@ export function SelectField({
           {label}
         </AppText>
       ) : null}
-      <Pressable
-        onPress={handleSelect}
-        disabled={dropDown && !noOptionsHeld}
-        accessible={!dropDown}
-        accessibilityRole="button"
-        accessibilityLabel={name}
-        accessibilityValue={{ text: displayValue }}
-        accessibilityState={{ disabled: blocked, busy: isPending }}
-        style={[fieldStyles.box, style]}
-        testID={testID}
-      >
-        {marker}
-        {!marker && loading ? <Loader style={fieldStyles.loader} /> : null}
-        {dropDown ? (
-          // Without options a tap must reach the field (the retry), not an empty list.
-          <View style={styles.dropDownArea} pointerEvents={noOptionsHeld ? 'none' : 'auto'}>
-            <Picker
-              mode="dropdown"
-              enabled={!blocked}
-              selectedValue={value}
-              onValueChange={(picked) => handleOptionSelect(picked)}
-              accessibilityLabel={name}
-              testID={testID ? `${testID}-dropdown` : undefined}
-              style={[
-                styles.dropDown,
-                loaderShown && styles.dropDownWithLoader,
-                muted && fieldStyles.faded,
-                inputStyle,
-              ]}
-              dropdownIconColor={palette.gray500}
-            >
-              {/* Nothing is chosen yet: say so instead of showing the first option as if it were. */}
-              {isEmptyValue(value) ? (
-                <Picker.Item label={placeholder ?? ''} value="" color={palette.gray500} />
-              ) : null}
-              {choices.map((option) => (
-                <Picker.Item
-                  key={String(optionValue(option))}
-                  label={optionLabel(option)}
-                  value={optionValue(option)}
-                />
-              ))}
-            </Picker>
-          </View>
-        ) : (
-          <AppText
-            weight={isPlaceholder ? 'bold' : 'regular'}
-            sm={!showsValue}
-            numberOfLines={1}
-            style={[
-              fieldStyles.valueText,
-              loaderShown && fieldStyles.withLoader,
-              { color: showsValue ? palette.text : (placeholderTextColor ?? palette.placeholderText) },
-              muted && fieldStyles.faded,
-              inputStyle,
-            ]}
-          >
-            {displayValue}
-          </AppText>
-        )}
-        {!dropDown && !noOptionsHeld ? (
-          <Pressable
-            onPress={handleSelect}
-            disabled={blocked}
-            accessible={false}
-            style={[fieldStyles.icon, muted && fieldStyles.faded]}
-          >
-            <Icon name="md-arrow-dropdown" size={20} color={palette.gray500} />
-          </Pressable>
-        ) : null}
-      </Pressable>
+      {dropDown && !noOptionsHeld ? (
+        // The platform drop-down is the control here; a wrapper marked disabled would disable it too.
+        <View style={[fieldStyles.box, style]} testID={testID}>
+          {content}
+        </View>
+      ) : (
+        <Pressable
+          onPress={handleSelect}
+          accessibilityRole="button"
+          accessibilityLabel={name}
+          accessibilityValue={{ text: displayValue }}
+          accessibilityState={{ disabled: blocked, busy: isPending }}
+          style={[fieldStyles.box, style]}
+          testID={testID}
+        >
+          {content}
+        </Pressable>
+      )}
     </View>
   );
 }
