@@ -49,7 +49,7 @@ test('the signed-in guard draws nothing while signed out and moves to the guest 
   const { ref, inner } = await mount(false, 'AuthStack');
   await waitFor(() => expect(ref.isReady() && ref.getCurrentRoute()?.name).toBe('GuestStack'));
   expect(inner.renders).toEqual([]);
-  expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['GuestStack']);
+  expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['GuestStack']);
 });
 
 test('the guest guard draws its screen and moves a signed-in user to the signed-in world', async () => {
