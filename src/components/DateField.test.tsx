@@ -3,11 +3,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { DateField, type DateFieldProps } from './DateField';
+import { Icon } from './Icon';
 import { advance, flush, renderWithPickers, usePlatform } from './testing/kit';
 
 const JAN_5 = new Date(2026, 0, 5, 14, 7);
 const chooseInSheet = async (date: Date) => {
-  fireEvent(screen.getByTestId('date-picker-input'), 'change', { nativeEvent: { timestamp: date.getTime() } });
+  fireEvent(screen.getByTestId('date-picker-input'), 'change', {
+    nativeEvent: { timestamp: date.getTime() },
+  });
   fireEvent.press(screen.getByRole('button', { name: 'Select' }));
   await advance(300);
 };
@@ -98,15 +101,42 @@ test('on iOS the icon opens the picker, whose "Clear" empties the field', async 
   expect(screen.getByText('Start date')).toBeTruthy();
 });
 
+const iconName = () => screen.UNSAFE_getByType(Icon).props.name;
+
+test.each([
+  ['date', JAN_5, 'ios-calendar'],
+  ['time', JAN_5, 'md-time'],
+  ['datetime', undefined, 'ios-calendar'],
+])('on iOS mode %p always shows the opening icon %p', (mode, value, name) => {
+  renderWithPickers(<DateField mode={mode} value={value} />);
+  expect(iconName()).toBe(name);
+});
+
 describe('on Android', () => {
   usePlatform('android');
+
+  test.each([
+    ['date', undefined, 'ios-calendar'],
+    ['time', undefined, 'md-time'],
+    ['time', JAN_5, 'md-close-circle'],
+    ['date', JAN_5, 'md-close-circle'],
+  ])('mode %p with %p shows %p', (mode, value, name) => {
+    renderWithPickers(<DateField mode={mode} value={value} />);
+    expect(iconName()).toBe(name);
+  });
 
   test('while a date is held the icon clears it, exactly as a choice of nothing', async () => {
     const open = jest.spyOn(DateTimePickerAndroid, 'open').mockImplementation(() => {});
     const onChange = jest.fn();
     const onDidSelect = jest.fn();
     renderWithPickers(
-      <DateField value={JAN_5} placeholder="Start date" onChange={onChange} onDidSelect={onDidSelect} testID="field" />,
+      <DateField
+        value={JAN_5}
+        placeholder="Start date"
+        onChange={onChange}
+        onDidSelect={onDidSelect}
+        testID="field"
+      />,
     );
     fireEvent.press(screen.getByRole('button', { name: 'Clear Start date' }));
     expect(onDidSelect).toHaveBeenCalledWith(undefined);
