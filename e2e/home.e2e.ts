@@ -49,9 +49,10 @@ flow('employee@pelko.test signs in and sees Home', async ({ page }) => {
   await signInToHome(page, EMPLOYEE);
   assert.deepEqual((await firstStats).postDataJSON(), { card_ref: card.card_ref, period: 'week' });
 
-  await see(page.getByText(card.meta.name_on_card, { exact: true }));
-  await see(page.getByText('CURRENT BALANCE', { exact: true }));
-  await see(page.getByText(naira(card.meta.amount).slice(2), { exact: true }));
+  const face = await see(page.getByTestId('card-face-full'));
+  await see(face.getByText(card.meta.name_on_card, { exact: true }));
+  await see(face.getByText('CURRENT BALANCE', { exact: true }));
+  await see(face.getByTestId('card-balance').filter({ hasText: exactly(naira(card.meta.amount)) }));
   await seeFigures(page, week);
   await see(page.getByRole('button', { name: 'Period: This week' }));
   await see(page.getByText('RECENT TRANSACTIONS', { exact: true }));
@@ -111,8 +112,11 @@ for (const { email, inProduction } of [
     );
     await signInToHome(page, email);
     await cardLoaded;
-    if (inProduction) await see(page.getByText('Card in production', { exact: true }));
+    await see(page.getByTestId('card-face-placeholder'));
+    if (inProduction)
+      await see(page.getByTestId('card-in-production').getByText('Card in production', { exact: true }));
     await pause(500); // what would follow the card load has had its time
+    assert.equal(await page.getByTestId('card-face-full').count(), 0, 'no full face');
     for (const text of ['CURRENT BALANCE', 'VALID THRU', 'CARD FUNDING', 'CARD SPENDING', 'Try again']) {
       assert.equal(await page.getByText(text, { exact: true }).count(), 0, `no "${text}"`);
     }

@@ -43,7 +43,11 @@ export interface Flow {
   page: Page;
   /** Saves a screenshot now, named after the flow and `label`. */
   snap(label: string): Promise<void>;
+  /** Ends the flow as skipped, for a screen that is not built yet. */
+  skip(reason: string): never;
 }
+
+class Skipped extends Error {}
 
 /**
  * One user journey in a fresh browser profile (nothing stored). Saves `<flow>.png` at the
@@ -51,7 +55,7 @@ export interface Flow {
  * error in the page fails the flow.
  */
 export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout = 90_000 } = {}) {
-  test(name, { timeout }, async () => {
+  test(name, { timeout }, async (t) => {
     const context = await (
       await getBrowser()
     ).newContext({
@@ -75,11 +79,16 @@ export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout =
     const snap = async (label: string) => {
       await page.screenshot({ path: path.join(ARTIFACTS, `${file}--${slug(label)}.png`) });
     };
+    const skip = (reason: string): never => {
+      t.skip(reason);
+      throw new Skipped(reason);
+    };
     let failed = false;
     try {
-      await body({ page, snap });
+      await body({ page, snap, skip });
       if (pageErrors.length > 0) throw new Error(`uncaught error in the page: ${pageErrors.join(' | ')}`);
     } catch (err) {
+      if (err instanceof Skipped) return;
       failed = true;
       throw err;
     } finally {
