@@ -75,5 +75,5 @@ export function tabScreenOptions(routeName: string): BottomTabNavigationOptions 
 }
 
 const styles = StyleSheet.create({
-  label: { textAlign: 'center', marginTop: 2 },
+  label: { textAlign: 'center' },
 });
