@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Picker } from '@react-native-picker/picker';
+import { Platform } from 'react-native';
 
 import type { Option } from './options';
 import { FAILED_TEXT, LOADING_TEXT, SelectField } from './SelectField';
@@ -33,7 +34,12 @@ describe.each(['android', 'web'] as const)('on %s', (os) => {
   test('a drop-down of the loaded options, with a placeholder row until one is chosen', async () => {
     const onChange = jest.fn();
     renderWithPickers(
-      <SelectField dynamicOptions={async () => OPTIONS} onChange={onChange} placeholder="Choose one" testID="field" />,
+      <SelectField
+        dynamicOptions={async () => OPTIONS}
+        onChange={onChange}
+        placeholder="Choose one"
+        testID="field"
+      />,
     );
     await flush();
     const picker = screen.UNSAFE_getByType(Picker);
@@ -66,7 +72,9 @@ describe.each(['android', 'web'] as const)('on %s', (os) => {
 
   test('without options the failure marker shows and a tap on the field loads again', async () => {
     const dynamicOptions = jest.fn(async () => [] as Option[]);
-    renderWithPickers(<SelectField dynamicOptions={dynamicOptions} placeholder="Choose one" testID="field" />);
+    renderWithPickers(
+      <SelectField dynamicOptions={dynamicOptions} placeholder="Choose one" testID="field" />,
+    );
     await flush();
     expect(screen.getByTestId('field-failed')).toBeTruthy();
     fireEvent.press(screen.getByTestId('field'));
@@ -76,7 +84,7 @@ describe.each(['android', 'web'] as const)('on %s', (os) => {
 });
 
 test('Android shows no texts while loading or failed; the web shows them in place of the drop-down', async () => {
-  const replaced = jest.replaceProperty(require('react-native').Platform, 'OS', 'android');
+  const replaced = jest.replaceProperty(Platform, 'OS', 'android');
   const view = renderWithPickers(<SelectField dynamicOptions={async () => []} placeholder="Choose one" />);
   expect(screen.queryByText(LOADING_TEXT)).toBeNull();
   await flush();
