@@ -36,11 +36,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
-  web: { bundler: 'metro', output: 'single' },
+  icon: './src/assets/app-icon.png',
+  ios: { bundleIdentifier: 'com.pelko.vorn', supportsTablet: false },
+  android: { package: 'com.pelko.vorn' },
+  web: { bundler: 'metro', output: 'single', favicon: './src/assets/app-icon.png' },
   plugins: [
     // the entry registers this name (src/app/appName.ts); the native projects must start it
     ['./plugins/withMainComponentName', 'PelkoExpenseManagement'],
-    ['expo-splash-screen', { backgroundColor: '#F6FBFB' }],
+    ['expo-splash-screen', { backgroundColor: '#F6FBFB', image: './src/assets/splash.png', imageWidth: 200 }],
   ],
   extra: { settings: readSettings() },
 });
