@@ -1,6 +1,6 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { formatDistanceToNow } from 'date-fns/formatDistanceToNow';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -36,11 +36,11 @@ const INFO_LOOK: RowLook = { buttonColor: palette.info };
 export function rowLook(type: unknown): RowLook {
   switch (type) {
     case 'success':
-      return { image: require('@/assets/images/success.png'), buttonColor: palette.success };
+      return { image: require('@/assets/images/notice-success.png'), buttonColor: palette.success };
     case 'danger':
-      return { image: require('@/assets/images/error.png'), buttonColor: '#D01D1B' };
+      return { image: require('@/assets/images/notice-error.png'), buttonColor: '#D01D1B' };
     case 'warning':
-      return { image: require('@/assets/images/warning.png'), buttonColor: palette.warning };
+      return { image: require('@/assets/images/notice-warning.png'), buttonColor: palette.warning };
     case 'info':
       return INFO_LOOK;
     default:
@@ -65,8 +65,18 @@ function timeAgo(ts: Notification['ts']): string {
 }
 
 const animations = Platform.select({
-  ios: { animationIn: 'slideInRight', animationInTiming: 300, animationOut: 'slideOutRight', animationOutTiming: 300 },
-  default: { animationIn: 'fadeInUp', animationInTiming: 200, animationOut: 'fadeOutDown', animationOutTiming: 230 },
+  ios: {
+    animationIn: 'slideInRight',
+    animationInTiming: 300,
+    animationOut: 'slideOutRight',
+    animationOutTiming: 300,
+  },
+  default: {
+    animationIn: 'fadeInUp',
+    animationInTiming: 200,
+    animationOut: 'fadeOutDown',
+    animationOutTiming: 230,
+  },
 } as const);
 
 const viewabilityConfig = { itemVisiblePercentThreshold: 50 };
@@ -117,36 +127,45 @@ function NotificationRow({ notification, onView }: RowProps) {
 export function NotificationBell() {
   const { isLoggedIn } = useAuth();
   const { list, unread, isPending, fetch, markAsRead } = useNotifications();
-  const navigation = useNavigation();
-  const isFocused = useIsFocused();
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [isVisible, setVisible] = useState(false);
 
   const markTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef({ list, fetch, markAsRead });
-  latest.current = { list, fetch, markAsRead };
+  useLayoutEffect(() => {
+    latest.current = { list, fetch, markAsRead };
+  });
 
-  const cancelMark = () => clearTimeout(markTimer.current);
+  // Signing out closes the panel (adjusted while rendering, as React advises for derived state).
+  const [wasLoggedIn, setWasLoggedIn] = useState(isLoggedIn);
+  if (wasLoggedIn !== isLoggedIn) {
+    setWasLoggedIn(isLoggedIn);
+    if (!isLoggedIn) setVisible(false);
+  }
 
   useEffect(() => {
     latest.current.fetch();
     return () => clearTimeout(markTimer.current);
   }, []);
 
-  // Coming back into focus reloads; leaving the screen closes the panel.
-  const wasFocused = useRef(isFocused);
+  // Leaving the screen closes the panel; coming back into focus loads again.
   useEffect(() => {
-    const was = wasFocused.current;
-    wasFocused.current = isFocused;
-    if (isFocused && !was) latest.current.fetch();
-    if (!isFocused) setVisible(false);
-  }, [isFocused]);
+    let hasBlurred = false;
+    const offBlur = navigation.addListener('blur', () => {
+      hasBlurred = true;
+      setVisible(false);
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (hasBlurred) latest.current.fetch();
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
 
   useEffect(() => {
-    if (!isLoggedIn) setVisible(false);
-  }, [isLoggedIn]);
-
-  useEffect(() => {
-    if (!isVisible) cancelMark();
+    if (!isVisible) clearTimeout(markTimer.current);
   }, [isVisible]);
 
   const open = () => {
@@ -156,17 +175,22 @@ export function NotificationBell() {
   };
   const close = () => setVisible(false);
 
-  // FlatList needs one stable handler for the whole life of the list.
-  const handleViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<Notification>[] }) => {
-    cancelMark();
-    const visible = new Set(viewableItems.filter((token) => token.isViewable).map((token) => token.item._id));
-    markTimer.current = setTimeout(() => {
-      const ids = latest.current.list
-        .filter((item) => visible.has(item._id) && item.status === 'unread')
-        .map((item) => item._id);
-      if (ids.length > 0) latest.current.markAsRead(ids);
-    }, MARK_AS_READ_DELAY);
-  }).current;
+  // FlatList needs one handler for the whole life of the list.
+  const handleViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<Notification>[] }) => {
+      clearTimeout(markTimer.current);
+      const visible = new Set(
+        viewableItems.filter((token) => token.isViewable).map((token) => token.item._id),
+      );
+      markTimer.current = setTimeout(() => {
+        const ids = latest.current.list
+          .filter((item) => visible.has(item._id) && item.status === 'unread')
+          .map((item) => item._id);
+        if (ids.length > 0) latest.current.markAsRead(ids);
+      }, MARK_AS_READ_DELAY);
+    },
+    [],
+  );
 
   const handleView = useCallback(
     (target: Target) => {
@@ -205,7 +229,12 @@ export function NotificationBell() {
             <AppText weight="medium" accessibilityRole="header">
               Notifications
             </AppText>
-            <Pressable onPress={close} hitSlop={8} accessibilityRole="button" accessibilityLabel="Close notifications">
+            <Pressable
+              onPress={close}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="Close notifications"
+            >
               <Icon name="md-close-circle" size={26} color={palette.gray600} />
             </Pressable>
           </View>

@@ -130,7 +130,9 @@ describe('against a staged server', () => {
     await renderApp();
     await fillForm('a@pelko.test', 'whatever');
     fireEvent.press(logIn());
-    expect((await findAlert('Error')).message).toBe('You either entered the wrong email address or password.');
+    expect((await findAlert('Error')).message).toBe(
+      'You either entered the wrong email address or password.',
+    );
   });
 
   test('a failed reset link offers "Try Again", which sends again at once', async () => {

@@ -129,7 +129,9 @@ function Login() {
     const { token, ...user } = result.data;
     // Stays pending: the guard moves on once the token is stored.
     login(token);
-    setUser({ ...user, card: null } as User).catch((err: unknown) => logError(err, { call: 'Login.setUser' }));
+    setUser({ ...user, card: null } as User).catch((err: unknown) =>
+      logError(err, { call: 'Login.setUser' }),
+    );
   };
 
   const handleForgotPassword = () => {
@@ -142,8 +144,16 @@ function Login() {
   return (
     <StatusBarWrapper statusBar="light" statusBarColor={palette.screenBg}>
       <View style={styles.screen}>
-        <ScrollView contentContainerStyle={styles.content} bounces={false} keyboardShouldPersistTaps="handled">
-          <Image source={require('@/assets/images/logo-horizontal.png')} style={styles.logo} resizeMode="contain" />
+        <ScrollView
+          contentContainerStyle={styles.content}
+          bounces={false}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Image
+            source={require('@/assets/images/logo-horizontal.png')}
+            style={styles.logo}
+            resizeMode="contain"
+          />
           <AppText weight="bold" style={styles.title} accessibilityRole="header">
             Log in to your account
           </AppText>
@@ -192,7 +202,12 @@ function Login() {
           </AppText>
         </ScrollView>
         {isSendingResetLink && (
-          <View style={styles.dim} accessible accessibilityRole="progressbar" accessibilityLabel="Sending reset link">
+          <View
+            style={styles.dim}
+            accessible
+            accessibilityRole="progressbar"
+            accessibilityLabel="Sending reset link"
+          >
             <View style={styles.dimBox}>
               <Loader size="large" />
             </View>

@@ -1,0 +1,331 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { MenuProvider } from 'react-native-popup-menu';
+
+import { startServer, type RunningServer } from '../../../server/src/app';
+import { DEMO_PASSWORD } from '../../../server/src/seed';
+import { startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
+import { renderApp } from '../../../test/renderApp';
+
+import { displayAmount } from '@/components/format';
+import { resetHostsForTests, setApiUrlForTests } from '@/core/settings';
+
+const HOUR = 60 * 60 * 1000;
+const SESSION_EXPIRED = 'Please we will need you to log in again, your previous session has expired.';
+
+let clock = Date.now();
+let server: RunningServer;
+beforeAll(async () => {
+  // Seven records a page, so that the recent list has more than it shows.
+  server = await startServer({ port: 0, pageSize: 7, now: () => clock });
+});
+afterAll(() => server.close());
+
+// Requests as the app sends them (they still go out for real).
+let sent: jest.SpyInstance;
+const sentUrls = (part: string) =>
+  sent.mock.calls
+    .map(([url, init]) => ({ url: String(url), init }))
+    // the app's client stamps every request; the test's own calls have no requestId
+    .filter(({ url, init }) => url.includes(part) && init?.headers?.requestId);
+
+let alert: jest.SpyInstance;
+beforeEach(() => {
+  clock = Date.now();
+  setApiUrlForTests(server.url);
+  sent = jest.spyOn(globalThis, 'fetch');
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  alert.mockRestore();
+  sent.mockRestore();
+  resetHostsForTests();
+});
+
+async function api(method: string, path: string, token?: string, body?: unknown) {
+  const res = await fetch(server.url + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await res.json()) as { data: any; message?: string };
+}
+
+/** Signs in over HTTP and starts the app with the session stored, as after an earlier sign-in. */
+async function openHomeAs(email: string) {
+  const { data } = await api('POST', '/v1/api/login', undefined, { email, password: DEMO_PASSWORD });
+  const { token, ...user } = data;
+  sent.mockClear();
+  const app = await renderApp({
+    stored: { token: { token, time: Date.now() }, user: { ...user, card: null } },
+  });
+  await app.waitForRoute('Home');
+  return { app, token: token as string, user };
+}
+
+const cardOf = async (token: string) => (await api('GET', '/v1/api/usercards/', token)).data.card;
+const statsOf = async (token: string, card_ref: string, period: string) =>
+  (await api('POST', `/v1/api/usercards/${card_ref}/stats`, token, { card_ref, period })).data.stats;
+const figure = (value: number) => displayAmount(value.toFixed(2));
+
+/** The popup-menu host draws menus only once it knows its own size, which Jest never lays out. */
+function layOutMenuHost() {
+  const host = screen
+    .UNSAFE_getByType(MenuProvider)
+    .findAll((node) => typeof node.type === 'string' && typeof node.props.onLayout === 'function')[0];
+  fireEvent(host, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+}
+
+async function choosePeriod(from: string, to: string) {
+  layOutMenuHost();
+  fireEvent.press(await screen.findByRole('button', { name: `Period: ${from}` }));
+  fireEvent.press(await screen.findByRole('menuitem', { name: to }));
+  await waitFor(() => expect(screen.queryAllByRole('menuitem')).toEqual([]));
+}
+
+async function seeFigures(stats: { funding_value: number; spending_value: number }) {
+  await waitFor(() =>
+    expect(screen.getByLabelText('Card funding')).toHaveTextContent(figure(stats.funding_value)),
+  );
+  expect(screen.getByLabelText('Card spending')).toHaveTextContent(figure(stats.spending_value));
+}
+
+test('an active card shows its figures for this week and five of the seven recent transactions', async () => {
+  const { token } = await openHomeAs('employee@pelko.test');
+  const card = await cardOf(token);
+  const week = await statsOf(token, card.card_ref, 'week');
+  const txs = (await api('GET', '/v1/api/transactions?page=1', token)).data.txs;
+  expect(txs).toHaveLength(7);
+
+  await seeFigures(week);
+  expect(JSON.parse(sentUrls('/stats')[0].init.body)).toEqual({ card_ref: card.card_ref, period: 'week' });
+  const rows = await screen.findAllByTestId('recent-transaction');
+  expect(rows).toHaveLength(5);
+  rows.forEach((row, i) => {
+    expect(row).toHaveTextContent(txs[i].narration, { exact: false });
+    expect(row).toHaveTextContent(displayAmount(txs[i].amount), { exact: false });
+  });
+  expect(screen.getByRole('button', { name: 'See all transactions' })).toBeOnTheScreen();
+});
+
+test('on focus the card goes first and the transactions 200 ms later; a quick refocus sends them once', async () => {
+  const { app } = await openHomeAs('employee@pelko.test');
+  await screen.findAllByTestId('recent-transaction');
+  sent.mockClear();
+
+  // Away and back within 200 ms: the second focus replaces the pending transactions load.
+  act(() => app.navigation.navigate('AuthStack', { screen: 'SettingsStack' }));
+  act(() => app.navigation.navigate('AuthStack', { screen: 'HomeStack' }));
+  act(() => app.navigation.navigate('AuthStack', { screen: 'SettingsStack' }));
+  act(() => app.navigation.navigate('AuthStack', { screen: 'HomeStack' }));
+  const started = Date.now();
+  await waitFor(() => expect(sentUrls('/v1/api/transactions')).toHaveLength(1));
+  expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+  const order = sent.mock.calls.map(([url]) => String(url));
+  const cardAt = order.findIndex((url) => url.includes('/v1/api/usercards/') && !url.includes('/stats'));
+  const txAt = order.findIndex((url) => url.includes('/v1/api/transactions'));
+  expect(cardAt).toBeGreaterThanOrEqual(0);
+  expect(cardAt).toBeLessThan(txAt);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+  expect(sentUrls('/v1/api/transactions')).toHaveLength(1);
+});
+
+test('choosing "This year" reloads the figures for the year', async () => {
+  const { token } = await openHomeAs('employee@pelko.test');
+  const card = await cardOf(token);
+  const [week, year] = [
+    await statsOf(token, card.card_ref, 'week'),
+    await statsOf(token, card.card_ref, 'year'),
+  ];
+  expect(year).not.toEqual(week);
+  await seeFigures(week);
+
+  await choosePeriod('This week', 'This year');
+  await seeFigures(year);
+  expect(screen.getByRole('button', { name: 'Period: This year' })).toBeOnTheScreen();
+  expect(JSON.parse(sentUrls('/stats').at(-1)!.init.body)).toEqual({
+    card_ref: card.card_ref,
+    period: 'year',
+  });
+});
+
+test('pull-to-refresh brings a new card, new figures and new transactions', async () => {
+  await openHomeAs('employee@pelko.test');
+  await screen.findAllByTestId('recent-transaction');
+  await waitFor(() => expect(sentUrls('/stats')).toHaveLength(1));
+  sent.mockClear();
+  const refreshing = () => screen.getByTestId('home-scroll').props.refreshControl.props.refreshing;
+
+  act(() => screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh());
+  expect(refreshing()).toBe(true);
+  await waitFor(() => expect(refreshing()).toBe(false));
+  expect(sentUrls('/v1/api/transactions')).toHaveLength(1);
+  expect(sentUrls('/v1/api/usercards/').filter(({ url }) => !url.includes('/stats'))).toHaveLength(1);
+  await waitFor(() => expect(sentUrls('/stats')).toHaveLength(1));
+});
+
+describe('user_id on the recent transactions', () => {
+  afterEach(() => server.db.prepare("UPDATE users SET acn = 'admin' WHERE email = 'admin@pelko.test'").run());
+
+  test.each([
+    ['admin', true],
+    ['superadmin', false],
+  ])('acn %s sends user_id: %s', async (acn, expected) => {
+    server.db.prepare('UPDATE users SET acn = ? WHERE email = ?').run(acn, 'admin@pelko.test');
+    const { user } = await openHomeAs('admin@pelko.test');
+    expect(user.acn).toBe(acn);
+    await waitFor(() => expect(sentUrls('/v1/api/transactions').length).toBeGreaterThan(0));
+    const url = new URL(sentUrls('/v1/api/transactions')[0].url);
+    expect(url.searchParams.get('page')).toBe('1');
+    expect(url.searchParams.get('user_id')).toBe(expected ? String(user.id) : null);
+  });
+});
+
+test.each(['pending@pelko.test', 'frozen@pelko.test', 'nocard@pelko.test'])(
+  '%s sees no activity summary and asks for no figures, but sees the recent list',
+  async (email) => {
+    await openHomeAs(email);
+    await waitFor(() => expect(sentUrls('/v1/api/usercards/').length).toBeGreaterThan(0));
+    await waitFor(() =>
+      expect(screen.queryByText(/RECENT TRANSACTIONS|Recent Transactions/)).toBeOnTheScreen(),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(screen.queryByText('CARD FUNDING')).toBeNull();
+    expect(screen.queryByLabelText('Loading card activity')).toBeNull();
+    expect(sentUrls('/stats')).toEqual([]);
+  },
+);
+
+test('an expired session shows the long notice and lands on Login', async () => {
+  const { app } = await openHomeAs('employee@pelko.test');
+  await screen.findAllByTestId('recent-transaction');
+  clock += 13 * HOUR;
+
+  await act(async () => {
+    app.navigation.navigate('AuthStack', { screen: 'SettingsStack' });
+  });
+  await act(async () => {
+    app.navigation.navigate('AuthStack', { screen: 'HomeStack' });
+  });
+  await app.waitForRoute('Login');
+  expect(app.auth().isLoggedIn).toBe(false);
+  const notices = alert.mock.calls.filter(([title]) => title === 'Attention');
+  expect(notices).toEqual([['Attention', SESSION_EXPIRED]]);
+});
+
+test('leaving Home while its loads are under way logs no React warning', async () => {
+  const errors = jest.spyOn(console, 'error');
+  try {
+    const { app } = await openHomeAs('employee@pelko.test');
+    // The card and figures are in flight or about to be; the transactions wait for their timer.
+    await waitFor(() => expect(sentUrls('/v1/api/usercards/').length).toBeGreaterThan(0));
+    app.unmount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+    expect(errors).not.toHaveBeenCalled();
+    // The delayed transactions load went with the screen.
+    expect(sentUrls('/v1/api/transactions')).toEqual([]);
+  } finally {
+    errors.mockRestore();
+  }
+});
+
+describe('against a staged server', () => {
+  let fixture: FixtureServer;
+  const card = {
+    card_ref: 'CR-1',
+    status: 'approved',
+    card_pan: '539983******1234',
+    card_brand: 'Mastercard',
+  };
+  beforeAll(async () => {
+    fixture = await startFixtureServer();
+  });
+  afterAll(() => fixture.close());
+  beforeEach(() => {
+    fixture.reset();
+    setApiUrlForTests(fixture.url);
+    fixture.on('GET /v1/api/usercards/', {
+      body: { data: { card, meta: { name_on_card: 'ADA OKAFOR', amount: 10 } } },
+    });
+    fixture.on('GET /v1/api/notifications', { body: { data: { notifications: [], next_max_id: null } } });
+  });
+
+  const open = () =>
+    renderApp({
+      stored: { token: { token: 't', time: 1 }, user: { id: 7, acn: 'employee', first_name: 'Ada' } },
+    });
+
+  test('failed figures offer "Try again"; a text figure is shown with two decimals', async () => {
+    let calls = 0;
+    fixture.on('POST /v1/api/usercards/CR-1/stats', () =>
+      ++calls === 1
+        ? { status: 503, body: { message: 'Stats unavailable' } }
+        : { body: { data: { stats: { funding_value: '1234.5', spending_value: 20 } } } },
+    );
+    fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
+    await open();
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(retry).toHaveTextContent('Failed to load your cards activity stats. Try again');
+    fireEvent.press(retry);
+    await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 1,234.50'));
+    expect(screen.getByLabelText('Card spending')).toHaveTextContent('₦ 20.00');
+    // An empty list says so.
+    expect(await screen.findByText('No transactions')).toBeOnTheScreen();
+    expect(screen.getByText("We haven't recorded any transaction on your account.")).toBeOnTheScreen();
+  });
+
+  test('a period chosen while the figures load is loaded once that answer is in', async () => {
+    const funding: Record<string, number> = { week: 1, month: 2, quarter: 3, year: 4 };
+    fixture.on('POST /v1/api/usercards/CR-1/stats', (req) => {
+      const period = (req.json as { period: string }).period;
+      return {
+        delayMs: period === 'month' ? 600 : 0,
+        body: { data: { stats: { funding_value: funding[period], spending_value: 0 } } },
+      };
+    });
+    fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
+    await open();
+    await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 1.00'));
+    await choosePeriod('This week', 'This month');
+    // The figures held make way for the loading drawing, which keeps the period control.
+    expect(screen.getByLabelText('Loading card activity')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Card funding')).toBeNull();
+    await choosePeriod('This month', 'This quarter');
+    await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 3.00'));
+    expect(screen.getByRole('button', { name: 'Period: This quarter' })).toBeOnTheScreen();
+    const periods = fixture.requests
+      .filter((r) => r.path.endsWith('/stats'))
+      .map((r) => (r.json as any).period);
+    expect(periods).toEqual(['week', 'month', 'quarter']);
+  });
+
+  test('a failed list offers "Try Again"; rows show debits and credits without a sign', async () => {
+    fixture.on('POST /v1/api/usercards/CR-1/stats', {
+      body: { data: { stats: { funding_value: 1, spending_value: 1 } } },
+    });
+    fixture.on('GET /v1/api/transactions', { status: 500, body: { message: 'boom' } });
+    const app = await open();
+    const retry = await screen.findByRole('button', { name: /Try Again/ });
+    expect(screen.getByText('Error')).toBeOnTheScreen();
+    expect(retry).toHaveTextContent(/^Failed to load your transactions, .*Try Again$/s);
+
+    const txs = [
+      { id: 11, narration: 'Fuel', amount: 5000, dc_indicator: 'D', createdAt: '2026-03-04 10:00:00' },
+      { id: 12, narration: 'Top-up', amount: 20000, dc_indicator: 'C', createdAt: '2026-03-05 09:00:00' },
+    ];
+    fixture.on('GET /v1/api/transactions', { body: { data: { txs, pageInfo: { currentPage: 1 } } } });
+    fireEvent.press(retry);
+    const rows = await screen.findAllByTestId('recent-transaction');
+    expect(rows).toHaveLength(2);
+    expect(within(rows[0]).getByText('₦ 5,000')).toHaveStyle({ color: '#FF615C' });
+    expect(within(rows[1]).getByText('₦ 20,000')).toHaveStyle({ color: '#27AE60' });
+    expect(within(rows[0]).getByText('04/03/2026')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'See all transactions' }));
+    await app.waitForRoute('Transactions');
+    act(() => app.navigation.navigate('AuthStack', { screen: 'HomeStack' }));
+    fireEvent.press((await screen.findAllByTestId('recent-transaction'))[1]);
+    await app.waitForRoute('TransactionInfo');
+    expect(app.currentRoute()?.params).toEqual({ id: 12 });
+  });
+});
