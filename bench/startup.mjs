@@ -26,7 +26,7 @@ import {
   stopOnExit,
   tmpDir,
 } from '../scripts/harness.mjs';
-import { packageWeights } from '../scripts/bundleWeights.mjs';
+import { packageWeights, profileByPackage } from '../scripts/bundleWeights.mjs';
 
 const APP_TEXT = 'Log in to your account';
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
@@ -77,6 +77,27 @@ async function load(browser, url, text) {
   }
 }
 
+/** One load of the app under the CPU profiler, stopped once the first text is there. */
+async function profiledLoad(browser, url, text) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await page.addInitScript(watchForText, text);
+    await cdp.send('Profiler.start');
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => typeof window.__firstText === 'number', null, {
+      timeout: 30_000,
+      polling: 'raf',
+    });
+    return (await cdp.send('Profiler.stop')).profile;
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
   const work = tmpDir('pelko-bench-startup-');
   stopOnExit(() => fs.rmSync(work, { recursive: true, force: true }));
@@ -89,7 +110,7 @@ async function main() {
   console.log('building the web app and the blank app ...');
   await Promise.all([
     exportWeb({ outDir: appDir, env: appEnv(url, makeAppKey(), await googleDemo()), sourceMaps: why }),
-    exportWeb({ projectDir: path.join(ROOT, 'bench', 'blank'), outDir: blankDir }),
+    exportWeb({ projectDir: path.join(ROOT, 'bench', 'blank'), outDir: blankDir, sourceMaps: why }),
   ]);
 
   const server = await startReferenceServer({
@@ -119,6 +140,11 @@ async function main() {
       detail[which].push(result);
     }
   }
+  const profiles = { app: [], blank: [] };
+  for (let i = 0; why && i < 5; i += 1) {
+    profiles.app.push(await profiledLoad(browser, `${url}/`, APP_TEXT));
+    profiles.blank.push(await profiledLoad(browser, blank.url, BLANK_TEXT));
+  }
   await browser.close();
   await server.stop();
   await blank.close();
@@ -145,6 +171,28 @@ async function main() {
     const weights = packageWeights(appDir).slice(0, 20);
     lines.push('', 'Heaviest parts of the app build (bytes of minified code, from the source maps):');
     lines.push(...weights.map((w) => `  ${kb(w.bytes).padStart(10)}  ${w.name}`));
+    const meanByPackage = (dir, list) => {
+      const cpu = new Map();
+      for (const profile of list) {
+        for (const { name, ms: t } of profileByPackage(dir, profile))
+          cpu.set(name, (cpu.get(name) ?? 0) + t / list.length);
+      }
+      return cpu;
+    };
+    const cpuApp = meanByPackage(appDir, profiles.app);
+    const cpuBlank = meanByPackage(blankDir, profiles.blank);
+    lines.push(
+      '',
+      `Main-thread time up to the first text by package, mean of ${profiles.app.length} profiled loads each ("(program)": parsing, compiling):`,
+      `  ${'app'.padStart(8)}  ${'blank'.padStart(8)}`,
+      ...[...cpuApp]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 20)
+        .map(
+          ([name, t]) =>
+            `  ${ms(t).padStart(8)}  ${(cpuBlank.has(name) ? ms(cpuBlank.get(name)) : '-').padStart(8)}  ${name}`,
+        ),
+    );
   }
   console.log(lines.join('\n'));
 
