@@ -8,7 +8,7 @@ import { startServer, type RunningServer } from '../../server/src/app';
 import { DEMO_PASSWORD } from '../../server/src/seed';
 import { renderApp } from '../../test/renderApp';
 
-import { MARK_AS_READ_DELAY, NotificationBell } from './NotificationBell';
+import { MARK_AS_READ_DELAY, NotificationBell, timeAgo } from './NotificationBell';
 
 import { AuthProvider } from '@/core/auth';
 import { resetHostsForTests, setApiUrlForTests } from '@/core/settings';
@@ -166,6 +166,7 @@ test('"View" follows the entity of the notification; closing the panel stops a p
   const row = (key: string) => screen.getByTestId(`notification-${ids[key]}`);
 
   expect(within(row('tx')).getByRole('button', { name: 'View' })).toBeOnTheScreen();
+  expect(within(row('tx')).getByText('5 minutes ago')).toBeOnTheScreen();
   expect(within(row('card')).queryByRole('button', { name: 'View' })).toBeNull();
   expect(within(row('none')).queryByRole('button', { name: 'View' })).toBeNull();
   // Another type: the information glyph and a white button.
@@ -195,6 +196,15 @@ test('switching to another tab closes the panel', async () => {
   await openPanel();
   act(() => app.navigation.navigate('AuthStack', { screen: 'CardStack' }));
   await waitFor(() => expect(screen.queryByTestId('notifications-list')).toBeNull());
+});
+
+test.each([
+  ['a date text in UTC', new Date(Date.now() - 3 * 60 * MINUTE).toISOString(), 'about 3 hours ago'],
+  ['milliseconds', Date.now() - 2 * MINUTE, '2 minutes ago'],
+  ['milliseconds as digits', String(Date.now() - 2 * MINUTE), '2 minutes ago'],
+  ['no date', 'soon', ''],
+])('the time of %s reads %j', (_, ts, expected) => {
+  expect(timeAgo(ts)).toBe(expected);
 });
 
 test('a tap while signed out opens nothing', async () => {

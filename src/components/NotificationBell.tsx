@@ -58,8 +58,10 @@ export function viewTarget(notification: Notification): Target | null {
   return null;
 }
 
-function timeAgo(ts: Notification['ts']): string {
-  const date = new Date(typeof ts === 'string' ? ts.replace(' ', 'T') : (ts as number));
+/** "5 minutes ago"; `ts` may be milliseconds (as a number or digits) or a date text. */
+export function timeAgo(ts: Notification['ts']): string {
+  const text = String(ts ?? '');
+  const date = new Date(typeof ts === 'number' || /^\d+$/.test(text) ? Number(text) : text.replace(' ', 'T'));
   if (Number.isNaN(date.getTime())) return '';
   return formatDistanceToNow(date, { addSuffix: true });
 }

@@ -178,8 +178,6 @@ function Login() {
             secureTextEntry
             autoCapitalize="none"
             autoComplete="password"
-            returnKeyType="go"
-            onSubmitEditing={handleSubmit}
             editable={!locked}
           />
           <Button
