@@ -13,9 +13,11 @@ flow(
     assert.ok(before.filter((n) => n.status === 'unread').length > 3, 'the seed has unread notifications');
 
     const marked: string[][] = [];
+    const markedAt: number[] = [];
     page.on('request', (r) => {
       if (r.method() === 'PUT' && r.url().endsWith('/v1/api/notifications')) {
         marked.push(String(r.postDataJSON()?.ids ?? '').split(','));
+        markedAt.push(Date.now());
       }
     });
 
@@ -26,6 +28,7 @@ flow(
     await see(page.getByTestId('notification-dot'));
     await page.getByRole('button', { name: 'Notifications, unread' }).click();
     await see(page.getByRole('heading', { name: 'Notifications', exact: true }));
+    const openedAt = Date.now();
     const list = page.getByTestId('notifications-list');
     const unreadRows = list.getByLabel(/^Unread notification/);
     await see(unreadRows);
@@ -36,6 +39,8 @@ flow(
       timeout: 5000,
     });
     const firstBatch = marked[0];
+    // Rows count as read after resting in view for 800 ms (a margin for the panel's own drawing).
+    assert.ok(markedAt[0] - openedAt >= 600, `marked ${markedAt[0] - openedAt} ms after the panel showed`);
     assert.ok(
       firstBatch.length > 0 && firstBatch.length < before.length,
       `a screenful is marked (${firstBatch.length})`,

@@ -32,15 +32,25 @@ flow('an empty form lists both missing fields in one alert and sends nothing', a
   assert.equal(logins, 0);
 });
 
-flow('a wrong password is refused with the sentence for wrong credentials', async ({ page }) => {
-  await openApp(page);
-  await seeLogin(page);
-  await signIn(page, 'delivered@pelko.test', 'Wrong#2026');
-  await answerAlert(page, 'Error', 'You either entered the wrong email address or password.');
-  // Still on Login, with what was typed.
-  await seeLogin(page);
-  assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), 'delivered@pelko.test');
-});
+flow(
+  'a wrong password, tapped twice, sends one request and gets the wrong-credentials sentence',
+  async ({ page }) => {
+    let logins = 0;
+    page.on('request', (req) => {
+      if (req.url().includes('/v1/api/login')) logins += 1;
+    });
+    await openApp(page);
+    await seeLogin(page);
+    await page.getByLabel('Email', { exact: true }).fill('delivered@pelko.test');
+    await page.getByLabel('Password', { exact: true }).fill('Wrong#2026');
+    await page.getByRole('button', { name: 'Log In', exact: true }).dblclick();
+    await answerAlert(page, 'Error', 'You either entered the wrong email address or password.');
+    assert.equal(logins, 1, 'one sign-in request');
+    // Still on Login, with what was typed.
+    await seeLogin(page);
+    assert.equal(await page.getByLabel('Email', { exact: true }).inputValue(), 'delivered@pelko.test');
+  },
+);
 
 flow(
   'a due password update offers a reset link and sends it behind the dimming layer',

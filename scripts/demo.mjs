@@ -58,7 +58,7 @@ async function main() {
   fs.mkdirSync(path.dirname(dbFile), { recursive: true });
   stopOnExit();
 
-  console.log(`Building the web app for ${url} (about a minute) ...`);
+  console.log(`Building the web app for ${url} (under a minute) ...`);
   const env = appEnv(url, process.env.PELKO_APP_KEY || makeAppKey(), await googleDemo());
   // Let a developer pre-fill the sign-in form through the usual settings.
   for (const name of ['PELKO_DEFAULT_EMAIL', 'PELKO_DEFAULT_PASSWORD'])
