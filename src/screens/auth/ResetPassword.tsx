@@ -1,8 +1,98 @@
-import { withGuestGuard } from '@/app/guards';
-import { RoutePlaceholder } from '@/screens/RoutePlaceholder';
+import { useEffect, useRef, useState } from 'react';
 
-function ResetPassword() {
-  return <RoutePlaceholder name="ResetPassword" />;
+import {
+  GuestFormFrame,
+  PASSWORD_SET_TEXT,
+  SubmitButton,
+  newPasswordErrors,
+  useFormRequest,
+} from './GuestForm';
+
+import { withGuestGuard } from '@/app/guards';
+import type { ScreenProps } from '@/app/navigationTypes';
+import { wait } from '@/components/format';
+import { notice } from '@/components/notice';
+import { TextField, type FieldHandle } from '@/components/TextField';
+import { hasWords } from '@/services/errors';
+import { resetPassword } from '@/services/resetPassword';
+
+export const NO_RESET_TOKEN_TEXT =
+  "We couldn't locate your reset token, please request a new token and try again.";
+
+export type ResetPasswordForm = { password: string; passwordConfirmation: string };
+
+export const validateResetPasswordForm = (form: ResetPasswordForm) =>
+  newPasswordErrors(form.password, form.passwordConfirmation);
+
+function ResetPassword({ navigation, route }: ScreenProps<'ResetPassword'>) {
+  // From the link; a newer link opened while this form shows brings its own token.
+  const token = typeof route.params?.token === 'string' ? route.params.token : '';
+  const [form, setForm] = useState<ResetPasswordForm>({ password: '', passwordConfirmation: '' });
+  const { isPending, isBusy, begin, end } = useFormRequest();
+  const repeatRef = useRef<FieldHandle>(null);
+  const tokenAtMount = useRef(token);
+
+  useEffect(() => {
+    if (tokenAtMount.current) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.popTo('Login');
+  }, [navigation]);
+
+  const handleSubmit = async () => {
+    if (!token) {
+      notice.error(NO_RESET_TOKEN_TEXT);
+      navigation.popTo('Login');
+      return;
+    }
+    if (isBusy()) return;
+    const errors = validateResetPasswordForm(form);
+    if (errors) {
+      notice.error(errors);
+      return;
+    }
+    const controller = begin();
+    if (!controller) return;
+    await wait(100);
+    if (controller.signal.aborted) return;
+    const result = await resetPassword({ password: form.password, token }, { signal: controller.signal });
+    if (!result) return;
+    if (!result.data) {
+      notice.error(result.message);
+      if (hasWords(result.message, 'incorrect')) navigation.popTo('Login');
+      else end();
+      return;
+    }
+    notice.success(PASSWORD_SET_TEXT);
+    navigation.popTo('Login');
+  };
+
+  return (
+    <GuestFormFrame title="Forgot Password" subtitle="Create a new password.">
+      <TextField
+        label="New Password"
+        value={form.password}
+        onChangeText={(password) => setForm((prev) => ({ ...prev, password }))}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => repeatRef.current?.focus()}
+        editable={!isPending}
+      />
+      <TextField
+        ref={repeatRef}
+        label="Repeat New Password"
+        value={form.passwordConfirmation}
+        onChangeText={(passwordConfirmation) => setForm((prev) => ({ ...prev, passwordConfirmation }))}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="new-password"
+        editable={!isPending}
+      />
+      <SubmitButton label="Reset Password" isPending={isPending} onPress={handleSubmit} />
+    </GuestFormFrame>
+  );
 }
 
 export default withGuestGuard(ResetPassword);
