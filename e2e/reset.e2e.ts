@@ -14,18 +14,12 @@ import {
   type Flow,
 } from './support';
 
-function resetScreen({ page }: Flow) {
-  const form = page.getByText('Create a new password.', { exact: true });
-  const placeholder = page.getByTestId('screen-ResetPassword');
-  return { form, placeholder, either: form.or(placeholder) };
-}
+const resetForm = ({ page }: Flow) => page.getByText('Create a new password.', { exact: true });
 
-/** Opens a reset link; a flow that fills the form skips while the screen is a placeholder. */
+/** Opens a reset link and waits for its form. */
 async function openResetForm(f: Flow, urlPath: string) {
   await openApp(f.page, urlPath);
-  const screen = resetScreen(f);
-  await see(screen.either);
-  if ((await screen.placeholder.count()) > 0) f.skip('the ResetPassword form is not built yet');
+  await see(resetForm(f));
 }
 
 /** Types the new password twice and sends it; resolves with the path of the request. */
@@ -41,7 +35,7 @@ async function submitNewPassword({ page }: Flow, password: string): Promise<stri
 
 flow('the web path of a reset link opens ResetPassword', async (f) => {
   await openApp(f.page, '/resetpassword/some-token-7');
-  await see(resetScreen(f).either);
+  await see(resetForm(f));
   assert.equal(await f.page.getByRole('button', { name: 'Log In', exact: true }).count(), 0, 'not Login');
   assert.equal(new URL(f.page.url()).pathname, '/resetpassword/some-token-7');
 });
@@ -73,4 +67,36 @@ flow('a reset link with an unknown token says the link was incorrect', async (f)
     'Your password reset link was incorrect, please request another link and try again.',
   );
   await seeLogin(f.page);
+});
+
+flow('"Forgot password?" mails a reset link and returns to Login', async (f) => {
+  const { page } = f;
+  await openApp(page);
+  await seeLogin(page);
+  await page.getByRole('link', { name: 'Forgot password?', exact: true }).click();
+  await see(page.getByRole('heading', { name: 'Forgot Password' }));
+  // Login stays drawn, hidden, under the form: ask for the visible field.
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill('frozen@pelko.test');
+  await page.getByRole('button', { name: 'Reset Password', exact: true }).click();
+  // A passing message on the web: the long toast.
+  await see(page.getByRole('status').getByText("We've emailed you a password reset link.", { exact: true }));
+  await seeLogin(page);
+  assert.match(latestMailLink('frozen@pelko.test', 'resetpassword'), /\/resetpassword\/\S+$/);
+});
+
+flow('the mailed setup link creates the first password, which then signs in', async (f) => {
+  const { page } = f;
+  const link = new URL(latestMailLink('newhire@pelko.test', 'activate'));
+  await openApp(page, link.pathname);
+  await see(page.getByText('To complete your account setup, you need to create your login password.'));
+  await page.getByLabel('New Password', { exact: true }).fill('First#2027');
+  await page.getByRole('button', { name: 'Complete Setup', exact: true }).click();
+  await answerAlert(
+    page,
+    'Success',
+    'Great! Now log in with your email address and new password to conitnue.',
+  );
+  await seeLogin(page);
+  await signIn(page, 'newhire@pelko.test', 'First#2027');
+  await seeTab(page, 'Home');
 });

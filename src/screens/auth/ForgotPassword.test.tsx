@@ -1,0 +1,133 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { startServer, type RunningServer } from '../../../server/src/app';
+import { startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
+import { renderApp, type RenderedApp } from '../../../test/renderApp';
+
+import { validateForgotPasswordForm } from './ForgotPassword';
+import { mailedToken, recordAlerts, sentTo } from './GuestForm.testing';
+
+import { resetHostsForTests, setApiUrlForTests } from '@/core/settings';
+import { setLogSink } from '@/services/logger';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+});
+afterAll(() => server.close());
+
+let sent: jest.SpyInstance;
+let recorded: ReturnType<typeof recordAlerts>;
+let restoreSink: () => void;
+beforeEach(() => {
+  setApiUrlForTests(server.url);
+  sent = jest.spyOn(globalThis, 'fetch');
+  recorded = recordAlerts();
+  restoreSink = setLogSink(() => undefined);
+});
+afterEach(() => {
+  restoreSink();
+  recorded.restore();
+  sent.mockRestore();
+  resetHostsForTests();
+});
+
+const resetLinks = () => sentTo(sent, '/v1/api/reset_password');
+const resetButton = () => screen.getByRole('button', { name: 'Reset Password' });
+
+/** Starts at Login and opens the form as the user does. */
+async function openForm(): Promise<RenderedApp> {
+  const app = await renderApp();
+  fireEvent.press(await screen.findByRole('link', { name: 'Forgot password?' }));
+  await app.waitForRoute('ForgotPassword');
+  return app;
+}
+
+const typeEmail = (email: string) => fireEvent.changeText(screen.getByLabelText('Email'), email);
+
+test.each([
+  ['', 'Please enter your email.'],
+  ['not-an-email', 'Please enter your email.'],
+  ['a@b', 'Please enter your email.'],
+  ['employee@pelko.test', ''],
+])('email %j', (email, expected) => {
+  expect(validateForgotPasswordForm({ email })).toBe(expected);
+});
+
+test('a bad address shows the validation line and sends nothing', async () => {
+  await openForm();
+  expect(screen.getByText(/we’ll send you a link to create a new one\.$/)).toBeOnTheScreen();
+  typeEmail('employee@');
+  fireEvent.press(resetButton());
+  expect(await recorded.findAlert('Error')).toBe('Please enter your email.');
+  expect(resetLinks()).toEqual([]);
+});
+
+test('a known address: two quick taps send one request, a long notice, then Login', async () => {
+  const app = await openForm();
+  typeEmail('frozen@pelko.test');
+  const button = resetButton();
+  act(() => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  await waitFor(() => expect(resetButton()).toBeDisabled());
+  // On iOS the long notice is an "Attention" alert.
+  expect(await recorded.findAlert('Attention')).toBe("We've emailed you a password reset link.");
+  await app.waitForRoute('Login');
+  expect(resetLinks()).toEqual([
+    {
+      method: 'POST',
+      path: '/v1/api/reset_password',
+      body: { email: 'frozen@pelko.test', is_mobile_app: 1 },
+    },
+  ]);
+  expect(mailedToken(server, 'frozen@pelko.test', 'resetpassword')).toBeTruthy();
+});
+
+test('an unknown address gives its sentence and keeps the form', async () => {
+  const app = await openForm();
+  typeEmail('nobody@pelko.test');
+  fireEvent.press(resetButton());
+  expect(await recorded.findAlert('Error')).toBe(
+    'We could not identify the account with that email address.',
+  );
+  await waitFor(() => expect(resetButton()).toBeEnabled());
+  expect(app.currentRoute()?.name).toBe('ForgotPassword');
+  expect(screen.getByLabelText('Email').props.value).toBe('nobody@pelko.test');
+});
+
+describe('against a staged server', () => {
+  let fixture: FixtureServer;
+  beforeAll(async () => {
+    fixture = await startFixtureServer();
+  });
+  afterAll(() => fixture.close());
+  beforeEach(() => {
+    fixture.reset();
+    setApiUrlForTests(fixture.url);
+  });
+
+  test('a 2xx answer without data is shown as an error with the success sentence', async () => {
+    fixture.on('POST /v1/api/reset_password', { body: { sent: true } });
+    const app = await openForm();
+    typeEmail('a@pelko.test');
+    fireEvent.press(resetButton());
+    expect(await recorded.findAlert('Error')).toBe('Password reset token sent!');
+    expect(app.currentRoute()?.name).toBe('ForgotPassword');
+  });
+
+  test('"Log in to your account?" works while a request is under way, which it cancels', async () => {
+    fixture.on('POST /v1/api/reset_password', { delayMs: 300, body: { data: { sent: true } } });
+    const app = await openForm();
+    typeEmail('a@pelko.test');
+    fireEvent.press(resetButton());
+    await waitFor(() => expect(fixture.requests).toHaveLength(1));
+    expect(resetButton()).toBeDisabled();
+    fireEvent.press(screen.getByRole('link', { name: 'Log in to your account?' }));
+    await app.waitForRoute('Login');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(recorded.alerts()).toEqual([]);
+    expect(app.navigation.canGoBack()).toBe(false);
+  });
+});
