@@ -30,6 +30,11 @@ test('pathSegment encodes everything that could leave its segment', () => {
   expect(pathSegment(42)).toBe('42');
 });
 
+test.each(['.', '..'])('pathSegment keeps %p inside its segment', (value) => {
+  const segment = pathSegment(value);
+  expect(new URL(`http://h/v1/api/tokens/${segment}/x`).pathname).toBe(`/v1/api/tokens/${segment}/x`);
+});
+
 describe('generateRequestId', () => {
   afterEach(() => jest.restoreAllMocks());
 

@@ -41,7 +41,14 @@ function wellFormed(text: string): string {
 export const encodeQueryValue = (value: unknown): string => encodeURIComponent(wellFormed(String(value)));
 
 /** One path segment that comes from outside (a token, a card reference, an id). */
-export const pathSegment = (value: string | number): string => encodeURIComponent(wellFormed(String(value)));
+// URL parsers read "." and ".." (even as %2E) as dot segments, which would move the request to another
+// path; escaping their "%" keeps them one literal segment that the server simply does not know.
+const DOT_SEGMENT = /^\.{1,2}$/;
+
+export function pathSegment(value: string | number): string {
+  const text = wellFormed(String(value));
+  return DOT_SEGMENT.test(text) ? text.replace(/\./g, '%252E') : encodeURIComponent(text);
+}
 
 /** "?a=1&b=x%20y" in the record's order, leaving out null and absent values; "" when none is left. */
 export function HttpQuery(params?: Record<string, unknown> | null): string {
