@@ -1,20 +1,10 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
-import { Keyboard, Platform } from 'react-native';
+import { createContext, useCallback, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 
 import { DateInput } from './DateInput';
-import { wait } from './format';
 import { PickerSheet } from './PickerSheet';
-import { CLOSING_MS, requestMark, type ClosePicker } from './pickerShared';
+import { usePickerDialog, type ClosePicker } from './pickerShared';
 
 export type DatePickerMode = 'date' | 'time' | (string & {});
 
@@ -26,8 +16,6 @@ export type DatePickerRequest = {
   initial?: Date;
   title?: string;
 };
-
-type HeldRequest = DatePickerRequest & { initial: Date; mark: string };
 
 export type DatePickerContextValue = {
   showDatepicker: (request: DatePickerRequest) => Promise<ClosePicker>;
@@ -56,41 +44,8 @@ export function getDatePickerTitle(config?: Pick<DatePickerRequest, 'title' | 'm
  * Android. Open (request held, visible) -> closing (held, invisible, 300 ms) -> closed.
  */
 export function DatePickerProvider({ children }: { children?: ReactNode }) {
-  const [config, setConfigState] = useState<HeldRequest>();
-  const [show, setShowState] = useState(false);
-  const [value, setValueState] = useState<Date>(() => new Date());
-  const configRef = useRef<HeldRequest | undefined>(undefined);
-  const showRef = useRef(false);
-  const valueRef = useRef(value);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const setConfig = (next?: HeldRequest) => {
-    configRef.current = next;
-    setConfigState(next);
-  };
-  const setShow = (next: boolean) => {
-    showRef.current = next;
-    setShowState(next);
-  };
-  const setValue = (next: Date) => {
-    valueRef.current = next;
-    setValueState(next);
-  };
-
-  const dismiss = useCallback(async () => {
-    const mark = configRef.current?.mark;
-    setShow(false);
-    await wait(CLOSING_MS);
-    // A request that came in meanwhile stays.
-    if (mounted.current && mark !== undefined && configRef.current?.mark === mark) setConfig(undefined);
-  }, []);
+  const { config, show, value, configRef, showRef, valueRef, setShow, setValue, dismiss, open } =
+    usePickerDialog<DatePickerRequest & { initial: Date }, Date>(() => new Date());
 
   const handOver = useCallback(
     (date?: Date) => {
@@ -99,16 +54,16 @@ export function DatePickerProvider({ children }: { children?: ReactNode }) {
       request.onSelect(date);
       void dismiss();
     },
-    [dismiss],
+    [configRef, dismiss],
   );
 
   const handleSelect = useCallback(() => {
     if (showRef.current) handOver(valueRef.current);
-  }, [handOver]);
+  }, [handOver, showRef, valueRef]);
 
   const handleClear = useCallback(() => {
     if (showRef.current) handOver(undefined);
-  }, [handOver]);
+  }, [handOver, showRef]);
 
   const handleDateChange = useCallback(
     (date?: Date) => {
@@ -123,22 +78,15 @@ export function DatePickerProvider({ children }: { children?: ReactNode }) {
         handOver(date);
       }
     },
-    [handOver],
+    [handOver, setShow, setValue, valueRef],
   );
 
   const showDatepicker = useCallback(
     async (request: DatePickerRequest): Promise<ClosePicker> => {
-      Keyboard.dismiss();
       const initial = request.initial ?? new Date();
-      const held: HeldRequest = { ...request, initial, mark: requestMark() };
-      setConfig(held);
-      setShow(true);
-      setValue(initial);
-      return () => {
-        if (configRef.current?.mark === held.mark) void dismiss();
-      };
+      return open({ ...request, initial }, initial);
     },
-    [dismiss],
+    [open],
   );
 
   // Android: the platform dialog, shown while the dialog is visible and holds a request.
@@ -167,7 +115,7 @@ export function DatePickerProvider({ children }: { children?: ReactNode }) {
       active = false;
       if (!answered) void DateTimePickerAndroid.dismiss(mode);
     };
-  }, [show, mark, handleDateChange]);
+  }, [show, mark, handleDateChange, configRef, valueRef]);
 
   const published = useMemo(() => ({ showDatepicker }), [showDatepicker]);
   const title = getDatePickerTitle(config);

@@ -1,20 +1,10 @@
 import { Picker } from '@react-native-picker/picker';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
-import { Keyboard, Platform, StyleSheet } from 'react-native';
+import { createContext, useCallback, useContext, useMemo, type ReactNode } from 'react';
+import { Platform, StyleSheet } from 'react-native';
 
-import { wait } from './format';
 import { findOption, isEmptyValue, optionLabel, optionValue, type Option, type OptionValue } from './options';
 import { PickerSheet } from './PickerSheet';
-import { CLOSING_MS, requestMark, type ClosePicker } from './pickerShared';
+import { usePickerDialog, type ClosePicker } from './pickerShared';
 import { fontFamily, palette } from './theme';
 
 export type WheelPickerRequest = {
@@ -23,8 +13,6 @@ export type WheelPickerRequest = {
   initial?: OptionValue;
   title?: string;
 };
-
-type HeldRequest = WheelPickerRequest & { mark: string };
 
 export type WheelPickerContextValue = {
   showWheelpicker: (request: WheelPickerRequest) => Promise<ClosePicker>;
@@ -46,40 +34,10 @@ export function getWheelPickerTitle(config?: Pick<WheelPickerRequest, 'title'>):
 
 /** The app's one option wheel: a bottom sheet on iOS and on the web; Android draws nothing (fields use the drop-down). */
 export function WheelPickerProvider({ children }: { children?: ReactNode }) {
-  const [config, setConfigState] = useState<HeldRequest>();
-  const [show, setShowState] = useState(false);
-  const [value, setValueState] = useState<OptionValue>('');
-  const configRef = useRef<HeldRequest | undefined>(undefined);
-  const showRef = useRef(false);
-  const valueRef = useRef<OptionValue>('');
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const setConfig = (next?: HeldRequest) => {
-    configRef.current = next;
-    setConfigState(next);
-  };
-  const setShow = (next: boolean) => {
-    showRef.current = next;
-    setShowState(next);
-  };
-  const setValue = (next: OptionValue) => {
-    valueRef.current = next;
-    setValueState(next);
-  };
-
-  const dismiss = useCallback(async () => {
-    const mark = configRef.current?.mark;
-    setShow(false);
-    await wait(CLOSING_MS);
-    if (mounted.current && mark !== undefined && configRef.current?.mark === mark) setConfig(undefined);
-  }, []);
+  const { config, show, value, configRef, showRef, valueRef, setValue, dismiss, open } = usePickerDialog<
+    WheelPickerRequest,
+    OptionValue
+  >('');
 
   const handOver = useCallback(
     (picked: OptionValue) => {
@@ -88,33 +46,29 @@ export function WheelPickerProvider({ children }: { children?: ReactNode }) {
       request.onSelect(picked);
       void dismiss();
     },
-    [dismiss],
+    [configRef, dismiss, showRef],
   );
 
-  const handleSelect = useCallback(() => handOver(valueRef.current), [handOver]);
+  const handleSelect = useCallback(() => handOver(valueRef.current), [handOver, valueRef]);
   const handleClear = useCallback(() => handOver(''), [handOver]);
 
-  const handleWheelChange = useCallback((picked: OptionValue) => {
-    if (!isEmptyValue(picked)) setValue(picked);
-  }, []);
+  const handleWheelChange = useCallback(
+    (picked: OptionValue) => {
+      if (!isEmptyValue(picked)) setValue(picked);
+    },
+    [setValue],
+  );
 
   const showWheelpicker = useCallback(
     async (request: WheelPickerRequest): Promise<ClosePicker> => {
-      Keyboard.dismiss();
       const initial = request.initial ?? '';
       const start =
         findOption(request.options, initial) !== undefined || request.options.length === 0
           ? initial
           : optionValue(request.options[0]);
-      const held: HeldRequest = { ...request, mark: requestMark() };
-      setConfig(held);
-      setShow(true);
-      setValue(start);
-      return () => {
-        if (configRef.current?.mark === held.mark) void dismiss();
-      };
+      return open(request, start);
     },
-    [dismiss],
+    [open],
   );
 
   const published = useMemo(() => ({ showWheelpicker }), [showWheelpicker]);
