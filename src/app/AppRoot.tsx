@@ -1,7 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
-import { MenuProvider } from 'react-native-popup-menu';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './navigation';
@@ -31,19 +30,17 @@ export function AppShell({ children }: { children?: ReactNode }) {
   return (
     <SafeAreaProvider style={styles.fill}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <MenuProvider>
-          <DatePickerProvider>
-            <WheelPickerProvider>
-              <AuthProvider>
-                <UserProvider>
-                  <CardProvider>
-                    <NotificationsProvider>{fontsReady ? children : null}</NotificationsProvider>
-                  </CardProvider>
-                </UserProvider>
-              </AuthProvider>
-            </WheelPickerProvider>
-          </DatePickerProvider>
-        </MenuProvider>
+        <DatePickerProvider>
+          <WheelPickerProvider>
+            <AuthProvider>
+              <UserProvider>
+                <CardProvider>
+                  <NotificationsProvider>{fontsReady ? children : null}</NotificationsProvider>
+                </CardProvider>
+              </UserProvider>
+            </AuthProvider>
+          </WheelPickerProvider>
+        </DatePickerProvider>
       </KeyboardAvoidingView>
       <NoticeHost />
     </SafeAreaProvider>

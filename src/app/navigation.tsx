@@ -13,6 +13,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { MenuProvider } from 'react-native-popup-menu';
 
 import { detailHeaderOptions, tabRootOptions } from './headers';
 import type {
@@ -26,19 +27,7 @@ import type {
 } from './navigationTypes';
 
 import { noHeaderOptions, palette, plainHeaderOptions, tabScreenOptions } from '@/components';
-import type { ScreenNavigationOptions } from '@/core/types';
-import Activate from '@/screens/auth/Activate';
-import ForgotPassword from '@/screens/auth/ForgotPassword';
-import Login from '@/screens/auth/Login';
-import ResetPassword from '@/screens/auth/ResetPassword';
-import CardDetails from '@/screens/card/CardDetails';
-import CardRequest from '@/screens/card/CardRequest';
-import Home from '@/screens/home/Home';
-import RetirementInfo from '@/screens/transactions/RetirementInfo';
-import RetireTransaction from '@/screens/transactions/RetireTransaction';
-import TransactionInfo from '@/screens/transactions/TransactionInfo';
-import Transactions from '@/screens/transactions/Transactions';
-import Settings from '@/screens/settings/Settings';
+import type { ScreenComponent, ScreenNavigationOptions } from '@/core/types';
 
 export const LINK_PREFIXES = ['pelkoapp://'];
 
@@ -83,10 +72,32 @@ type OptionsSource = ScreenNavigationOptions | undefined;
 const resolve = (source: OptionsSource, props: OptionsProps): NativeStackNavigationOptions =>
   typeof source === 'function' ? source(props) : (source ?? {});
 
-/** The route's own header options first, then those the screen carries, which win. */
-function optionsFor(Screen: { navigationOptions?: ScreenNavigationOptions }, base?: OptionsSource) {
-  return (props: OptionsProps) => ({ ...resolve(base, props), ...resolve(Screen.navigationOptions, props) });
+type LoadScreen = () => ScreenComponent<any>;
+
+/**
+ * The route's own header options first, then those the screen carries, which win. The screen's module
+ * is loaded when its route first shows, not at start: signing in should not wait for the screens behind it.
+ */
+function optionsFor(load: LoadScreen, base?: OptionsSource) {
+  return (props: OptionsProps) => ({ ...resolve(base, props), ...resolve(load().navigationOptions, props) });
 }
+
+/* eslint-disable @typescript-eslint/no-require-imports -- a require per route keeps each screen out of start-up */
+const screens = {
+  Login: () => require('@/screens/auth/Login').default,
+  ForgotPassword: () => require('@/screens/auth/ForgotPassword').default,
+  ResetPassword: () => require('@/screens/auth/ResetPassword').default,
+  Activate: () => require('@/screens/auth/Activate').default,
+  Home: () => require('@/screens/home/Home').default,
+  Transactions: () => require('@/screens/transactions/Transactions').default,
+  TransactionInfo: () => require('@/screens/transactions/TransactionInfo').default,
+  RetirementInfo: () => require('@/screens/transactions/RetirementInfo').default,
+  RetireTransaction: () => require('@/screens/transactions/RetireTransaction').default,
+  CardDetails: () => require('@/screens/card/CardDetails').default,
+  CardRequest: () => require('@/screens/card/CardRequest').default,
+  Settings: () => require('@/screens/settings/Settings').default,
+} satisfies Record<string, LoadScreen>;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const Root = createNativeStackNavigator<RootParamList>();
 const Guest = createNativeStackNavigator<GuestStackParamList>();
@@ -102,10 +113,18 @@ const tabStackOptions: NativeStackNavigationOptions = plainHeaderOptions;
 function GuestStack() {
   return (
     <Guest.Navigator initialRouteName="Login" screenOptions={noHeaderOptions}>
-      <Guest.Screen name="Login" component={Login} options={optionsFor(Login)} />
-      <Guest.Screen name="ForgotPassword" component={ForgotPassword} options={optionsFor(ForgotPassword)} />
-      <Guest.Screen name="ResetPassword" component={ResetPassword} options={optionsFor(ResetPassword)} />
-      <Guest.Screen name="Activate" component={Activate} options={optionsFor(Activate)} />
+      <Guest.Screen name="Login" getComponent={screens.Login} options={optionsFor(screens.Login)} />
+      <Guest.Screen
+        name="ForgotPassword"
+        getComponent={screens.ForgotPassword}
+        options={optionsFor(screens.ForgotPassword)}
+      />
+      <Guest.Screen
+        name="ResetPassword"
+        getComponent={screens.ResetPassword}
+        options={optionsFor(screens.ResetPassword)}
+      />
+      <Guest.Screen name="Activate" getComponent={screens.Activate} options={optionsFor(screens.Activate)} />
     </Guest.Navigator>
   );
 }
@@ -113,7 +132,11 @@ function GuestStack() {
 function HomeStack() {
   return (
     <HomeNav.Navigator screenOptions={tabStackOptions}>
-      <HomeNav.Screen name="Home" component={Home} options={optionsFor(Home, tabRootOptions)} />
+      <HomeNav.Screen
+        name="Home"
+        getComponent={screens.Home}
+        options={optionsFor(screens.Home, tabRootOptions)}
+      />
     </HomeNav.Navigator>
   );
 }
@@ -123,23 +146,23 @@ function TransactionsStack() {
     <TransactionsNav.Navigator initialRouteName="Transactions" screenOptions={tabStackOptions}>
       <TransactionsNav.Screen
         name="Transactions"
-        component={Transactions}
-        options={optionsFor(Transactions, tabRootOptions)}
+        getComponent={screens.Transactions}
+        options={optionsFor(screens.Transactions, tabRootOptions)}
       />
       <TransactionsNav.Screen
         name="TransactionInfo"
-        component={TransactionInfo}
-        options={optionsFor(TransactionInfo, detailHeaderOptions.TransactionInfo)}
+        getComponent={screens.TransactionInfo}
+        options={optionsFor(screens.TransactionInfo, detailHeaderOptions.TransactionInfo)}
       />
       <TransactionsNav.Screen
         name="RetirementInfo"
-        component={RetirementInfo}
-        options={optionsFor(RetirementInfo, detailHeaderOptions.RetirementInfo)}
+        getComponent={screens.RetirementInfo}
+        options={optionsFor(screens.RetirementInfo, detailHeaderOptions.RetirementInfo)}
       />
       <TransactionsNav.Screen
         name="RetireTransaction"
-        component={RetireTransaction}
-        options={optionsFor(RetireTransaction, detailHeaderOptions.RetireTransaction)}
+        getComponent={screens.RetireTransaction}
+        options={optionsFor(screens.RetireTransaction, detailHeaderOptions.RetireTransaction)}
       />
     </TransactionsNav.Navigator>
   );
@@ -150,13 +173,13 @@ function CardStack() {
     <CardNav.Navigator initialRouteName="CardDetails" screenOptions={tabStackOptions}>
       <CardNav.Screen
         name="CardDetails"
-        component={CardDetails}
-        options={optionsFor(CardDetails, tabRootOptions)}
+        getComponent={screens.CardDetails}
+        options={optionsFor(screens.CardDetails, tabRootOptions)}
       />
       <CardNav.Screen
         name="CardRequest"
-        component={CardRequest}
-        options={optionsFor(CardRequest, detailHeaderOptions.CardRequest as OptionsSource)}
+        getComponent={screens.CardRequest}
+        options={optionsFor(screens.CardRequest, detailHeaderOptions.CardRequest as OptionsSource)}
       />
     </CardNav.Navigator>
   );
@@ -167,8 +190,8 @@ function SettingsStack() {
     <SettingsNav.Navigator screenOptions={tabStackOptions}>
       <SettingsNav.Screen
         name="Settings"
-        component={Settings}
-        options={optionsFor(Settings, tabRootOptions)}
+        getComponent={screens.Settings}
+        options={optionsFor(screens.Settings, tabRootOptions)}
       />
     </SettingsNav.Navigator>
   );
@@ -179,14 +202,20 @@ const tabOptions = ({ route }: { route: { name: string } }) => ({
   tabBarButtonTestID: `tab-${route.name}`,
 });
 
+/**
+ * Only signed-in screens open menus, so their provider lives here: the guest world (and the web's
+ * start-up) does without the menu package.
+ */
 function AuthStack() {
   return (
-    <Tabs.Navigator initialRouteName="HomeStack" screenOptions={tabOptions}>
-      <Tabs.Screen name="HomeStack" component={HomeStack} />
-      <Tabs.Screen name="TransactionsStack" component={TransactionsStack} />
-      <Tabs.Screen name="CardStack" component={CardStack} />
-      <Tabs.Screen name="SettingsStack" component={SettingsStack} />
-    </Tabs.Navigator>
+    <MenuProvider>
+      <Tabs.Navigator initialRouteName="HomeStack" screenOptions={tabOptions}>
+        <Tabs.Screen name="HomeStack" component={HomeStack} />
+        <Tabs.Screen name="TransactionsStack" component={TransactionsStack} />
+        <Tabs.Screen name="CardStack" component={CardStack} />
+        <Tabs.Screen name="SettingsStack" component={SettingsStack} />
+      </Tabs.Navigator>
+    </MenuProvider>
   );
 }
 
