@@ -1,16 +1,16 @@
-import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Platform, Pressable, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Platform, Pressable, View } from 'react-native';
 
 import { AppText } from './AppText';
 import { useDatePicker, type DatePickerMode } from './DatePickerProvider';
+import { FieldFrame, type PickFieldProps } from './FieldFrame';
 import { fieldStyles } from './fieldStyles';
 import { dmy, hmpm, wait } from './format';
 import { Icon } from './Icon';
 import { Loader } from './Loader';
-import type { FieldHandle } from './TextField';
 import { palette } from './theme';
 
-export type DateFieldProps = {
+export type DateFieldProps = PickFieldProps & {
   mode?: DatePickerMode;
   minimum?: Date;
   maximum?: Date;
@@ -18,18 +18,6 @@ export type DateFieldProps = {
   onChange?: (date?: Date) => void;
   onWillSelect?: () => void;
   onDidSelect?: (date?: Date) => void;
-  label?: string;
-  placeholder?: string;
-  placeholderTextColor?: string;
-  disabled?: boolean;
-  muted?: boolean;
-  loading?: boolean;
-  containerStyle?: StyleProp<ViewStyle>;
-  style?: StyleProp<ViewStyle>;
-  inputStyle?: StyleProp<TextStyle>;
-  accessibilityLabel?: string;
-  testID?: string;
-  ref?: Ref<FieldHandle>;
 };
 
 /** Gives a modal that the owner closes in onWillSelect time to go before the picker opens. */
@@ -115,18 +103,12 @@ export function DateField({
   const name = accessibilityLabel ?? label ?? placeholder;
 
   return (
-    <View style={[fieldStyles.container, containerStyle]}>
-      {label ? (
-        <AppText
-          sm
-          weight="medium"
-          style={[fieldStyles.label, muted && fieldStyles.faded]}
-          onPress={() => void handleSelect()}
-          accessible={false}
-        >
-          {label}
-        </AppText>
-      ) : null}
+    <FieldFrame
+      label={label}
+      muted={muted}
+      containerStyle={containerStyle}
+      onLabelPress={() => void handleSelect()}
+    >
       <View style={[fieldStyles.box, style]}>
         <Pressable
           onPress={() => void handleSelect()}
@@ -169,7 +151,7 @@ export function DateField({
           />
         </Pressable>
       </View>
-    </View>
+    </FieldFrame>
   );
 }
 

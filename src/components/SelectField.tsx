@@ -1,41 +1,21 @@
 import { Picker } from '@react-native-picker/picker';
-import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText } from './AppText';
+import { FieldFrame, type PickFieldProps } from './FieldFrame';
 import { fieldStyles } from './fieldStyles';
 import { Icon } from './Icon';
 import { Loader } from './Loader';
 import { findOption, isEmptyValue, optionLabel, optionValue, type Option, type OptionValue } from './options';
-import type { FieldHandle } from './TextField';
 import { fontFamily, palette } from './theme';
 import { useWheelPicker } from './WheelPickerProvider';
 
-export type SelectFieldProps = {
+export type SelectFieldProps = PickFieldProps & {
   options?: readonly Option[];
   dynamicOptions?: () => Promise<readonly Option[]>;
   value?: OptionValue | null;
   onChange?: (value: OptionValue) => void;
-  label?: string;
-  placeholder?: string;
-  placeholderTextColor?: string;
-  disabled?: boolean;
-  muted?: boolean;
-  loading?: boolean;
-  containerStyle?: StyleProp<ViewStyle>;
-  style?: StyleProp<ViewStyle>;
-  inputStyle?: StyleProp<TextStyle>;
-  accessibilityLabel?: string;
-  testID?: string;
-  ref?: Ref<FieldHandle>;
 };
 
 export const LOADING_TEXT = 'Loading...';
@@ -221,18 +201,7 @@ export function SelectField({
   );
 
   return (
-    <View style={[fieldStyles.container, containerStyle]}>
-      {label ? (
-        <AppText
-          sm
-          weight="medium"
-          style={[fieldStyles.label, muted && fieldStyles.faded]}
-          onPress={handleSelect}
-          accessible={false}
-        >
-          {label}
-        </AppText>
-      ) : null}
+    <FieldFrame label={label} muted={muted} containerStyle={containerStyle} onLabelPress={handleSelect}>
       {dropDown && !noOptionsHeld ? (
         // The platform drop-down is the control here; a wrapper marked disabled would disable it too.
         <View style={[fieldStyles.box, style]} testID={testID}>
@@ -251,7 +220,7 @@ export function SelectField({
           {content}
         </Pressable>
       )}
-    </View>
+    </FieldFrame>
   );
 }
 

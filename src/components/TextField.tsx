@@ -10,13 +10,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppText } from './AppText';
+import { FieldFrame, type FieldHandle } from './FieldFrame';
 import { FIELD_LINE_HEIGHT, FIELD_PADDING_VERTICAL, fieldStyles } from './fieldStyles';
 import { Icon } from './Icon';
 import { Loader } from './Loader';
 import { palette } from './theme';
 
-export type FieldHandle = { focus: () => void; blur: () => void };
+export type { FieldHandle } from './FieldFrame';
 
 export type TextFieldProps = Omit<TextInputProps, 'style'> & {
   label?: string;
@@ -57,18 +57,12 @@ export function TextField({
   const name = accessibilityLabel ?? label ?? rest.placeholder;
 
   return (
-    <View style={[fieldStyles.container, containerStyle]}>
-      {label ? (
-        <AppText
-          sm
-          weight="medium"
-          style={[fieldStyles.label, muted && fieldStyles.faded]}
-          onPress={() => input.current?.focus()}
-          accessible={false}
-        >
-          {label}
-        </AppText>
-      ) : null}
+    <FieldFrame
+      label={label}
+      muted={muted}
+      containerStyle={containerStyle}
+      onLabelPress={() => input.current?.focus()}
+    >
       <View style={[fieldStyles.box, multiline && styles.multilineBox, style]}>
         {loading ? <Loader style={[fieldStyles.loader, multiline && styles.loaderTop]} /> : null}
         <TextInput
@@ -105,7 +99,7 @@ export function TextField({
           </Pressable>
         ) : null}
       </View>
-    </View>
+    </FieldFrame>
   );
 }
 
