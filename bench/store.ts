@@ -1,8 +1,12 @@
 // Round trips per second (encrypt, then decrypt back) of a 2 KB user record in the stored-value format:
 // the app's encrypto/decrypto beside crypto-js and node:crypto doing the same format.
 // Run: npm run bench:store (tsx bench/store.ts) [seconds per contender, default 2]
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { strict as assert } from 'node:assert';
+import { isUtf8 } from 'node:buffer';
+import { spawnSync } from 'node:child_process';
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { runInNewContext } from 'node:vm';
+import { setFlagsFromString } from 'node:v8';
 
 import CryptoJS from 'crypto-js';
 
@@ -14,8 +18,26 @@ require.cache[require.resolve('expo-constants')] = {
 process.env.PELKO_APP_KEY ??= 'bench0123456789bench0123456789ab';
 process.env.PELKO_API_URL ??= 'http://127.0.0.1:9';
 
-async function main(): Promise<void> {
-  const { encrypto, decrypto } = await import('../src/core/crypto');
+// The tsx command registers module hooks that run in a worker thread; from then on V8 treats any
+// ArrayBuffer as possibly detached and checks every typed-array access of the process (its
+// "ArrayBufferDetaching" protector is gone: node --trace-protector-invalidation shows it). That
+// slows typed-array code such as the app's cipher by 10-20%, but not crypto-js (plain arrays) or
+// node:crypto (native), and the app never runs under those hooks. So all three contenders run in a
+// child process with tsx's require hook only. With PELKO_BENCH_STORE_CHILD=1 they run in this one.
+const CHILD = 'PELKO_BENCH_STORE_CHILD';
+
+function runInChild(): void {
+  const run = spawnSync(
+    process.execPath,
+    ['--require', require.resolve('tsx/cjs'), __filename, ...process.argv.slice(2)],
+    { stdio: 'inherit', env: { ...process.env, [CHILD]: '1' } },
+  );
+  process.exitCode = run.status ?? 1;
+}
+
+function main(): void {
+  /* eslint-disable-next-line @typescript-eslint/no-require-imports -- after the settings stub above */
+  const { encrypto, decrypto } = require('../src/core/crypto') as typeof import('../src/core/crypto');
   const PASS = process.env.PELKO_APP_KEY;
   const SECONDS = Number(process.argv[2] ?? 2);
 
@@ -55,23 +77,37 @@ async function main(): Promise<void> {
       const text = CryptoJS.AES.encrypt(JSON.stringify(value), PASS).toString();
       return JSON.parse(CryptoJS.AES.decrypt(text, PASS).toString(CryptoJS.enc.Utf8));
     },
-    'node:crypto': (value) => {
-      const salt = randomBytes(8);
-      const { key, iv } = evpKdf(passBytes, salt);
-      const c = createCipheriv('aes-256-cbc', key, iv);
-      const text = Buffer.concat([SALTED, salt, c.update(JSON.stringify(value), 'utf8'), c.final()]).toString(
-        'base64',
-      );
-      const raw = Buffer.from(text, 'base64');
-      const k2 = evpKdf(passBytes, raw.subarray(8, 16));
-      const d = createDecipheriv('aes-256-cbc', k2.key, k2.iv);
-      return JSON.parse(Buffer.concat([d.update(raw.subarray(16)), d.final()]).toString('utf8'));
-    },
+    'node:crypto': (value) => nodeRead(nodeWrite(value)),
   };
 
+  function nodeWrite(value: unknown): string {
+    const salt = randomBytes(8);
+    const { key, iv } = evpKdf(passBytes, salt);
+    const c = createCipheriv('aes-256-cbc', key, iv);
+    return Buffer.concat([SALTED, salt, c.update(JSON.stringify(value), 'utf8'), c.final()]).toString(
+      'base64',
+    );
+  }
+
+  // The same checks as the app's reader: the header, and UTF-8 that is valid (toString alone would
+  // turn bad bytes into U+FFFD).
+  function nodeRead(text: string): unknown {
+    const raw = Buffer.from(text, 'base64');
+    if (raw.length < 32 || !raw.subarray(0, 8).equals(SALTED)) throw new Error('Not an encrypted value');
+    const { key, iv } = evpKdf(passBytes, raw.subarray(8, 16));
+    const d = createDecipheriv('aes-256-cbc', key, iv);
+    const plain = Buffer.concat([d.update(raw.subarray(16)), d.final()]);
+    if (!isUtf8(plain)) throw new TypeError('The stored bytes are not UTF-8');
+    return JSON.parse(plain.toString('utf8'));
+  }
+
   // Contenders take turns in short slices, so load from other processes falls on all of them alike;
-  // the best slice of each counts.
+  // the best slice of each counts. Each slice starts on a collected heap, so none pays for the
+  // garbage of the one before it.
+  setFlagsFromString('--expose-gc');
+  const collect = runInNewContext('gc') as () => void;
   function rate(run: (value: unknown) => unknown, value: unknown, ms: number): number {
+    collect();
     let count = 0;
     const start = performance.now();
     const deadline = start + ms;
@@ -83,8 +119,9 @@ async function main(): Promise<void> {
   }
 
   const record = userRecord();
+  const ROUNDS = 20;
   console.log(
-    `record: ${JSON.stringify(record).length} characters of JSON; ${SECONDS} s per contender, best of 10 slices`,
+    `record: ${JSON.stringify(record).length} characters of JSON; ${SECONDS} s per contender, best of ${ROUNDS} slices`,
   );
 
   // All three must agree on the format before their speeds mean anything.
@@ -94,10 +131,12 @@ async function main(): Promise<void> {
     record,
   );
   assert.deepEqual(decrypto(CryptoJS.AES.encrypt(JSON.stringify(record), PASS).toString()), record);
+  assert.deepEqual(nodeRead(encrypto(record)!), record);
+  assert.deepEqual(decrypto(nodeWrite(record)), record);
+  assert.deepEqual(contenders['node:crypto'](record), record);
 
   const names = Object.keys(contenders);
   for (const name of names) for (let i = 0; i < 2000; i++) contenders[name](record); // warm up
-  const ROUNDS = 10;
   const best: Record<string, number> = Object.fromEntries(names.map((name) => [name, 0]));
   for (let round = 0; round < ROUNDS; round++) {
     for (let k = 0; k < names.length; k++) {
@@ -115,4 +154,5 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+if (process.env[CHILD]) main();
+else runInChild();

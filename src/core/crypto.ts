@@ -188,7 +188,8 @@ function toBase64(src: Work, n: number): string {
   }
   if (asciiDecoder) return asciiDecoder.decode(out.subarray(0, size));
   let text = '';
-  for (let k = 0; k < size; k += 4096) text += String.fromCharCode(...out.subarray(k, Math.min(k + 4096, size)));
+  for (let k = 0; k < size; k += 4096)
+    text += String.fromCharCode(...out.subarray(k, Math.min(k + 4096, size)));
   return text;
 }
 
