@@ -1,38 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startServer, type RunningServer } from '../../../server/src/app';
 import { renderApp } from '../../../test/renderApp';
+import { canSignIn, setupReferenceServer } from '../../../test/referenceServer';
 
 import { NO_ACTIVATION_TOKEN_TEXT, validateActivateForm } from './Activate';
 import { PASSWORD_SET_TEXT } from './GuestForm';
-import { canSignIn, recordAlerts, sentTo } from './GuestForm.testing';
 
-import { resetHostsForTests, setApiUrlForTests } from '@/core/settings';
-import { setLogSink } from '@/services/logger';
+const env = setupReferenceServer();
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ port: 0 });
-});
-afterAll(() => server.close());
-
-let sent: jest.SpyInstance;
-let recorded: ReturnType<typeof recordAlerts>;
-let restoreSink: () => void;
-beforeEach(() => {
-  setApiUrlForTests(server.url);
-  sent = jest.spyOn(globalThis, 'fetch');
-  recorded = recordAlerts();
-  restoreSink = setLogSink(() => undefined);
-});
-afterEach(() => {
-  restoreSink();
-  recorded.restore();
-  sent.mockRestore();
-  resetHostsForTests();
-});
-
-const setups = () => sentTo(sent, '/v1/api/tokens/');
+const setups = () => env.sentTo('/v1/api/tokens/');
 const setupButton = () => screen.getByRole('button', { name: 'Complete Setup' });
 const typePassword = async (password: string) =>
   fireEvent.changeText(await screen.findByLabelText('New Password'), password);
@@ -50,7 +26,7 @@ test.each([
 });
 
 test('the mailed setup link: one request for two taps, then Login, where the new password signs in; the link works once', async () => {
-  const { email, token } = server.setup!;
+  const { email, token } = env.server.setup!;
   const app = await renderApp({ initialURL: `pelkoapp://activate/${token}` });
   await app.waitForRoute('Activate');
   expect(
@@ -62,20 +38,20 @@ test('the mailed setup link: one request for two taps, then Login, where the new
     fireEvent.press(button);
     fireEvent.press(button);
   });
-  expect(await recorded.findAlert('Success')).toBe(PASSWORD_SET_TEXT);
+  expect((await env.findAlert('Success')).message).toBe(PASSWORD_SET_TEXT);
   await app.waitForRoute('Login');
   expect(setups()).toEqual([
     { method: 'POST', path: `/v1/api/tokens/${token}`, body: { password: 'First#2027', type: 'user_conf' } },
   ]);
-  expect(await canSignIn(server, email, 'First#2027')).toBe(true);
+  expect(await canSignIn(env.server, email, 'First#2027')).toBe(true);
   expect(app.auth().isLoggedIn).toBe(false);
 
   // Again: the server's own sentence, unchanged, and the form stays usable.
-  recorded.alerts().splice(0);
+  env.alert.mockClear();
   await app.openURL(`pelkoapp://activate/${token}`);
   await typePassword('Second#2027');
   fireEvent.press(setupButton());
-  expect(await recorded.findAlert('Error')).toBe(
+  expect((await env.findAlert('Error')).message).toBe(
     'Account setup link has already been confirmed, please request a new one.',
   );
   await waitFor(() => expect(setupButton()).toBeEnabled());
@@ -88,7 +64,7 @@ test('without a token, submit names the missing token and opens Login', async ()
   await act(async () => app.navigation.navigate('GuestStack', { screen: 'Activate' }));
   await app.waitForRoute('Activate');
   fireEvent.press(setupButton());
-  expect(await recorded.findAlert('Error')).toBe(NO_ACTIVATION_TOKEN_TEXT);
+  expect((await env.findAlert('Error')).message).toBe(NO_ACTIVATION_TOKEN_TEXT);
   await app.waitForRoute('Login');
   expect(setups()).toEqual([]);
 });
@@ -96,7 +72,7 @@ test('without a token, submit names the missing token and opens Login', async ()
 test('an empty form with a token shows the three password lines and sends nothing', async () => {
   await renderApp({ initialURL: 'pelkoapp://activate/some-token' });
   fireEvent.press(await screen.findByRole('button', { name: 'Complete Setup' }));
-  expect(await recorded.findAlert('Error')).toBe(validateActivateForm({ password: '' }));
-  expect(recorded.alerts()).toHaveLength(1);
+  expect((await env.findAlert('Error')).message).toBe(validateActivateForm({ password: '' }));
+  expect(env.alerts()).toHaveLength(1);
   expect(setups()).toEqual([]);
 });

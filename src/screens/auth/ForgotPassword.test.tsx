@@ -1,38 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startServer, type RunningServer } from '../../../server/src/app';
 import { startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
+import { mailedToken, setupReferenceServer } from '../../../test/referenceServer';
 
 import { validateForgotPasswordForm } from './ForgotPassword';
-import { mailedToken, recordAlerts, sentTo } from './GuestForm.testing';
 
-import { resetHostsForTests, setApiUrlForTests } from '@/core/settings';
-import { setLogSink } from '@/services/logger';
+import { setApiUrlForTests } from '@/core/settings';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ port: 0 });
-});
-afterAll(() => server.close());
+const env = setupReferenceServer();
 
-let sent: jest.SpyInstance;
-let recorded: ReturnType<typeof recordAlerts>;
-let restoreSink: () => void;
-beforeEach(() => {
-  setApiUrlForTests(server.url);
-  sent = jest.spyOn(globalThis, 'fetch');
-  recorded = recordAlerts();
-  restoreSink = setLogSink(() => undefined);
-});
-afterEach(() => {
-  restoreSink();
-  recorded.restore();
-  sent.mockRestore();
-  resetHostsForTests();
-});
-
-const resetLinks = () => sentTo(sent, '/v1/api/reset_password');
+const resetLinks = () => env.sentTo('/v1/api/reset_password');
 const resetButton = () => screen.getByRole('button', { name: 'Reset Password' });
 
 /** Starts at Login and opens the form as the user does. */
@@ -59,7 +37,7 @@ test('a bad address shows the validation line and sends nothing', async () => {
   expect(screen.getByText(/we’ll send you a link to create a new one\.$/)).toBeOnTheScreen();
   typeEmail('employee@');
   fireEvent.press(resetButton());
-  expect(await recorded.findAlert('Error')).toBe('Please enter your email.');
+  expect((await env.findAlert('Error')).message).toBe('Please enter your email.');
   expect(resetLinks()).toEqual([]);
 });
 
@@ -73,7 +51,7 @@ test('a known address: two quick taps send one request, a long notice, then Logi
   });
   await waitFor(() => expect(resetButton()).toBeDisabled());
   // On iOS the long notice is an "Attention" alert.
-  expect(await recorded.findAlert('Attention')).toBe("We've emailed you a password reset link.");
+  expect((await env.findAlert('Attention')).message).toBe("We've emailed you a password reset link.");
   await app.waitForRoute('Login');
   expect(resetLinks()).toEqual([
     {
@@ -82,14 +60,14 @@ test('a known address: two quick taps send one request, a long notice, then Logi
       body: { email: 'frozen@pelko.test', is_mobile_app: 1 },
     },
   ]);
-  expect(mailedToken(server, 'frozen@pelko.test', 'resetpassword')).toBeTruthy();
+  expect(mailedToken(env.server, 'frozen@pelko.test', 'resetpassword')).toBeTruthy();
 });
 
 test('an unknown address gives its sentence and keeps the form', async () => {
   const app = await openForm();
   typeEmail('nobody@pelko.test');
   fireEvent.press(resetButton());
-  expect(await recorded.findAlert('Error')).toBe(
+  expect((await env.findAlert('Error')).message).toBe(
     'We could not identify the account with that email address.',
   );
   await waitFor(() => expect(resetButton()).toBeEnabled());
@@ -113,7 +91,7 @@ describe('against a staged server', () => {
     const app = await openForm();
     typeEmail('a@pelko.test');
     fireEvent.press(resetButton());
-    expect(await recorded.findAlert('Error')).toBe('Password reset token sent!');
+    expect((await env.findAlert('Error')).message).toBe('Password reset token sent!');
     expect(app.currentRoute()?.name).toBe('ForgotPassword');
   });
 
@@ -127,7 +105,7 @@ describe('against a staged server', () => {
     fireEvent.press(screen.getByRole('link', { name: 'Log in to your account?' }));
     await app.waitForRoute('Login');
     await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
-    expect(recorded.alerts()).toEqual([]);
+    expect(env.alerts()).toEqual([]);
     expect(app.navigation.canGoBack()).toBe(false);
   });
 });

@@ -1,50 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
 
 import { DEMO_PASSWORD } from '../../../server/src/seed';
-import { startServer, type RunningServer } from '../../../server/src/app';
 import { startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
 import { renderApp } from '../../../test/renderApp';
+import { setupReferenceServer, type AlertCall } from '../../../test/referenceServer';
 
 import { PASSWORD_UPDATE_TEXT, validateLoginForm } from './Login';
 
-import { resetHostsForTests, setApiUrlForTests } from '@/core/settings';
+import { setApiUrlForTests } from '@/core/settings';
 import { asyncGet, STORE_KEYS } from '@/core/store';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ port: 0 });
-});
-afterAll(() => server.close());
-
-// Requests as the app sends them (they still go out for real).
-let sent: jest.SpyInstance;
-const logins = () => sent.mock.calls.filter(([url]) => String(url).endsWith('/v1/api/login')).length;
-
-let alert: jest.SpyInstance;
-beforeEach(() => {
-  setApiUrlForTests(server.url);
-  sent = jest.spyOn(globalThis, 'fetch');
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  alert.mockRestore();
-  sent.mockRestore();
-  resetHostsForTests();
-});
-
-type AlertCall = { title: string; message?: string; buttons: AlertButton[] };
-const alerts = (): AlertCall[] =>
-  alert.mock.calls.map(([title, message, buttons]) => ({ title, message, buttons: buttons ?? [] }));
-
-async function findAlert(title: string): Promise<AlertCall> {
-  let found: AlertCall | undefined;
-  await waitFor(() => {
-    found = alerts().find((call) => call.title === title);
-    expect(found).toBeDefined();
-  });
-  return found!;
-}
+const env = setupReferenceServer();
+const logins = () => env.sent.mock.calls.filter(([url]) => String(url).endsWith('/v1/api/login')).length;
 
 /** Presses an alert button; what it starts keeps running. */
 function press(call: AlertCall, text: string) {
@@ -76,9 +43,9 @@ describe('validation', () => {
     await renderApp();
     await fillForm('', '');
     fireEvent.press(logIn());
-    const shown = await findAlert('Error');
+    const shown = await env.findAlert('Error');
     expect(shown.message).toBe('Please enter your email.\nPlease enter your password.');
-    expect(alerts()).toHaveLength(1);
+    expect(env.alerts()).toHaveLength(1);
     expect(logins()).toBe(0);
   });
 });
@@ -94,7 +61,7 @@ test('two quick taps on "Log In" send one request, then the guard opens Home', a
   });
   await app.waitForRoute('Home');
   expect(logins()).toBe(1);
-  expect(alerts()).toEqual([]);
+  expect(env.alerts()).toEqual([]);
   // Only the token and the user record are kept: neither the password nor the e-mail as typed.
   const stored = JSON.stringify([await asyncGet(STORE_KEYS.TOKEN), await asyncGet(STORE_KEYS.USER)]);
   expect(stored).not.toContain(DEMO_PASSWORD);
@@ -106,7 +73,7 @@ test('a wrong password shows the wrong-credentials sentence and keeps the form',
   const app = await renderApp();
   await fillForm('delivered@pelko.test', 'Wrong#2026');
   fireEvent.press(logIn());
-  const shown = await findAlert('Error');
+  const shown = await env.findAlert('Error');
   expect(shown.message).toBe('You either entered the wrong email address or password.');
   expect(app.currentRoute()?.name).toBe('Login');
   expect(screen.getByLabelText('Email').props.value).toBe('delivered@pelko.test');
@@ -130,7 +97,7 @@ describe('against a staged server', () => {
     await renderApp();
     await fillForm('a@pelko.test', 'whatever');
     fireEvent.press(logIn());
-    expect((await findAlert('Error')).message).toBe(
+    expect((await env.findAlert('Error')).message).toBe(
       'You either entered the wrong email address or password.',
     );
   });
@@ -141,17 +108,17 @@ describe('against a staged server', () => {
     await renderApp();
     await fillForm('due@pelko.test', 'whatever');
     fireEvent.press(logIn());
-    press(await findAlert('Security Notice'), 'Send Reset Link');
+    press(await env.findAlert('Security Notice'), 'Send Reset Link');
 
-    const failed = await findAlert('Update Password Error');
+    const failed = await env.findAlert('Update Password Error');
     expect(failed.message).toBe('A service error occurred, please try again in a moment.');
     fixture.on('POST /v1/api/reset_password', { body: { data: {} } });
-    alert.mockClear();
+    env.alert.mockClear();
     press(failed, 'Try Again');
-    const done = await findAlert('Success');
+    const done = await env.findAlert('Success');
     expect(done.message).toContain('(due@pelko.test)');
     // No second "Security Notice": the retry went straight out.
-    expect(alerts().map((call) => call.title)).toEqual(['Success']);
+    expect(env.alerts().map((call) => call.title)).toEqual(['Success']);
     const resets = fixture.requests.filter((r) => r.path === '/v1/api/reset_password');
     expect(resets.map((r) => r.json)).toEqual([
       { email: 'due@pelko.test', is_mobile_app: 1 },
@@ -165,20 +132,20 @@ test('a due password update asks with "Security Notice" and sends the link behin
   await fillForm('update-due@pelko.test', DEMO_PASSWORD);
   fireEvent.press(logIn());
 
-  const prompt = await findAlert('Security Notice');
+  const prompt = await env.findAlert('Security Notice');
   expect(prompt.message).toBe(PASSWORD_UPDATE_TEXT);
   expect(prompt.buttons.map((b) => [b.text, b.style])).toEqual([
     ['Send Reset Link', undefined],
     ['Cancel', 'destructive'],
   ]);
-  expect(alerts().some((call) => call.title === 'Error')).toBe(false);
+  expect(env.alerts().some((call) => call.title === 'Error')).toBe(false);
   await waitFor(() => expect(logIn()).toBeEnabled());
 
   press(prompt, 'Send Reset Link');
   expect(screen.getByRole('progressbar', { name: 'Sending reset link' })).toBeOnTheScreen();
   expect(logIn()).toBeDisabled();
 
-  const done = await findAlert('Success');
+  const done = await env.findAlert('Success');
   expect(done.message).toBe(
     "We've sent a password reset link to your email address (update-due@pelko.test), please click on the link to reset your password.",
   );

@@ -1,16 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startServer, type RunningServer } from '../../../server/src/app';
 import { DEMO_PASSWORD } from '../../../server/src/seed';
 import { startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
 import { renderApp } from '../../../test/renderApp';
+import { canSignIn, mailedToken, setupReferenceServer } from '../../../test/referenceServer';
 
 import { PASSWORD_SET_TEXT } from './GuestForm';
-import { canSignIn, mailedToken, recordAlerts, sentTo } from './GuestForm.testing';
 import { validateResetPasswordForm } from './ResetPassword';
 
-import { resetHostsForTests, setApiUrlForTests } from '@/core/settings';
-import { setLogSink } from '@/services/logger';
+import { setApiUrlForTests } from '@/core/settings';
 import { RESET_LINK_INCORRECT } from '@/services/resetPassword';
 import { sendPasswordResetLink } from '@/services/sendPasswordResetLink';
 
@@ -19,34 +17,14 @@ const CHARACTERS = 'New password should contain one uppercase letter, one number
 const LENGTH = 'New password must be at least 8 characters long.';
 const MISMATCH = 'Passwords do not match.';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer({ port: 0 });
-});
-afterAll(() => server.close());
+const env = setupReferenceServer();
 
-let sent: jest.SpyInstance;
-let recorded: ReturnType<typeof recordAlerts>;
-let restoreSink: () => void;
-beforeEach(() => {
-  setApiUrlForTests(server.url);
-  sent = jest.spyOn(globalThis, 'fetch');
-  recorded = recordAlerts();
-  restoreSink = setLogSink(() => undefined);
-});
-afterEach(() => {
-  restoreSink();
-  recorded.restore();
-  sent.mockRestore();
-  resetHostsForTests();
-});
-
-const puts = () => sentTo(sent, '/v1/api/tokens/');
+const puts = () => env.sentTo('/v1/api/tokens/');
 
 /** A fresh reset token for `email`, mailed by the server. */
 async function freshToken(email: string) {
   await sendPasswordResetLink({ email });
-  return mailedToken(server, email, 'resetpassword');
+  return mailedToken(env.server, email, 'resetpassword');
 }
 
 async function fill(password: string, repeat = password) {
@@ -76,8 +54,8 @@ describe('validation', () => {
     await renderApp({ initialURL: 'pelkoapp://resetpassword/some-token' });
     await fill('');
     fireEvent.press(resetButton());
-    expect(await recorded.findAlert('Error')).toBe([REQUIRED, CHARACTERS, LENGTH].join('\n'));
-    expect(recorded.alerts()).toHaveLength(1);
+    expect((await env.findAlert('Error')).message).toBe([REQUIRED, CHARACTERS, LENGTH].join('\n'));
+    expect(env.alerts()).toHaveLength(1);
     expect(puts()).toEqual([]);
   });
 });
@@ -97,7 +75,7 @@ test('a mailed link: two quick taps send one request, then Login, where the new 
   await waitFor(() => expect(resetButton()).toBeDisabled());
   expect(screen.getByLabelText('New Password')).toHaveProp('editable', false);
 
-  expect(await recorded.findAlert('Success')).toBe(PASSWORD_SET_TEXT);
+  expect((await env.findAlert('Success')).message).toBe(PASSWORD_SET_TEXT);
   await app.waitForRoute('Login');
   // Sent as typed, surrounding spaces included; the repetition stays on the phone.
   expect(puts()).toEqual([
@@ -107,8 +85,8 @@ test('a mailed link: two quick taps send one request, then Login, where the new 
       body: { password: ' Fresh#2027 ', type: 'pass_reset' },
     },
   ]);
-  expect(await canSignIn(server, email, ' Fresh#2027 ')).toBe(true);
-  expect(await canSignIn(server, email, DEMO_PASSWORD)).toBe(false);
+  expect(await canSignIn(env.server, email, ' Fresh#2027 ')).toBe(true);
+  expect(await canSignIn(env.server, email, DEMO_PASSWORD)).toBe(false);
   expect(app.auth().isLoggedIn).toBe(false);
   // Back from Login does not lead to the spent form.
   expect(app.navigation.canGoBack()).toBe(false);
@@ -121,7 +99,7 @@ test('a used link gives its sentence and returns to Login; a newer link opened m
   await fill('Fresh#2027');
   fireEvent.press(resetButton());
   await app.waitForRoute('Login');
-  recorded.alerts().splice(0);
+  env.alert.mockClear();
 
   // The same link again: the server says "confirmed".
   await app.openURL(`pelkoapp://resetpassword/${used}`);
@@ -129,7 +107,7 @@ test('a used link gives its sentence and returns to Login; a newer link opened m
   const newer = await freshToken(email);
   await fill('Other#2027');
   fireEvent.press(resetButton());
-  expect(await recorded.findAlert('Error')).toBe(RESET_LINK_INCORRECT);
+  expect((await env.findAlert('Error')).message).toBe(RESET_LINK_INCORRECT);
   await app.waitForRoute('Login');
 
   // A newer link arriving while an older form is open replaces the token.
@@ -145,14 +123,14 @@ test('a used link gives its sentence and returns to Login; a newer link opened m
     `/v1/api/tokens/${used}`,
     `/v1/api/tokens/${newer}`,
   ]);
-  expect(await canSignIn(server, email, 'Third#2027')).toBe(true);
+  expect(await canSignIn(env.server, email, 'Third#2027')).toBe(true);
 });
 
 test('an unknown token says the link was incorrect and returns to Login', async () => {
   const app = await renderApp({ initialURL: 'pelkoapp://resetpassword/no-such-token-42' });
   await fill('Fresh#2027');
   fireEvent.press(resetButton());
-  expect(await recorded.findAlert('Error')).toBe(RESET_LINK_INCORRECT);
+  expect((await env.findAlert('Error')).message).toBe(RESET_LINK_INCORRECT);
   await app.waitForRoute('Login');
 });
 
@@ -163,7 +141,7 @@ test('reached without a token it goes back at once', async () => {
   await act(async () => app.navigation.navigate('GuestStack', { screen: 'ResetPassword' } as never));
   await app.waitForRoute('Login');
   expect(app.navigation.canGoBack()).toBe(false);
-  expect(recorded.alerts()).toEqual([]);
+  expect(env.alerts()).toEqual([]);
 });
 
 describe('against a staged server', () => {
@@ -193,7 +171,7 @@ describe('against a staged server', () => {
     const app = await renderApp({ initialURL: 'pelkoapp://resetpassword/t0k' });
     await fill('Fresh#2027');
     fireEvent.press(resetButton());
-    expect(await recorded.findAlert('Error')).toBe(sentence);
+    expect((await env.findAlert('Error')).message).toBe(sentence);
     await waitFor(() => expect(resetButton()).toBeEnabled());
     expect(app.currentRoute()?.name).toBe('ResetPassword');
     expect(screen.getByLabelText('New Password').props.value).toBe('Fresh#2027');
@@ -209,6 +187,6 @@ describe('against a staged server', () => {
     await act(async () => app.navigation.goBack());
     await app.waitForRoute('Login');
     await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
-    expect(recorded.alerts()).toEqual([]);
+    expect(env.alerts()).toEqual([]);
   });
 });

@@ -1,49 +1,32 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
-import { startServer, type RunningServer } from '../../../server/src/app';
 import { DEMO_PASSWORD } from '../../../server/src/seed';
 import { startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
 import { renderApp } from '../../../test/renderApp';
+import { setupReferenceServer } from '../../../test/referenceServer';
 
 import { displayAmount } from '@/components/format';
-import { resetHostsForTests, setApiUrlForTests } from '@/core/settings';
+import { setApiUrlForTests } from '@/core/settings';
 
 const HOUR = 60 * 60 * 1000;
 const SESSION_EXPIRED = 'Please we will need you to log in again, your previous session has expired.';
 
 let clock = Date.now();
-let server: RunningServer;
-beforeAll(async () => {
-  // Seven records a page, so that the recent list has more than it shows.
-  server = await startServer({ port: 0, pageSize: 7, now: () => clock });
+// Seven records a page, so that the recent list has more than it shows.
+const env = setupReferenceServer({ pageSize: 7, now: () => clock });
+beforeEach(() => {
+  clock = Date.now();
 });
-afterAll(() => server.close());
 
-// Requests as the app sends them (they still go out for real).
-let sent: jest.SpyInstance;
 const sentUrls = (part: string) =>
-  sent.mock.calls
+  env.sent.mock.calls
     .map(([url, init]) => ({ url: String(url), init }))
     // the app's client stamps every request; the test's own calls have no requestId
     .filter(({ url, init }) => url.includes(part) && init?.headers?.requestId);
 
-let alert: jest.SpyInstance;
-beforeEach(() => {
-  clock = Date.now();
-  setApiUrlForTests(server.url);
-  sent = jest.spyOn(globalThis, 'fetch');
-  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  alert.mockRestore();
-  sent.mockRestore();
-  resetHostsForTests();
-});
-
 async function api(method: string, path: string, token?: string, body?: unknown) {
-  const res = await fetch(server.url + path, {
+  const res = await fetch(env.server.url + path, {
     method,
     headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
@@ -55,7 +38,7 @@ async function api(method: string, path: string, token?: string, body?: unknown)
 async function openHomeAs(email: string) {
   const { data } = await api('POST', '/v1/api/login', undefined, { email, password: DEMO_PASSWORD });
   const { token, ...user } = data;
-  sent.mockClear();
+  env.sent.mockClear();
   const app = await renderApp({
     stored: { token: { token, time: Date.now() }, user: { ...user, card: null } },
   });
@@ -111,7 +94,7 @@ test('an active card shows its figures for this week and five of the seven recen
 test('on focus the card goes first and the transactions 200 ms later; a quick refocus sends them once', async () => {
   const { app } = await openHomeAs('employee@pelko.test');
   await screen.findAllByTestId('recent-transaction');
-  sent.mockClear();
+  env.sent.mockClear();
 
   // Away and back within 200 ms: the second focus replaces the pending transactions load.
   act(() => app.navigation.navigate('AuthStack', { screen: 'SettingsStack' }));
@@ -121,7 +104,7 @@ test('on focus the card goes first and the transactions 200 ms later; a quick re
   const started = Date.now();
   await waitFor(() => expect(sentUrls('/v1/api/transactions')).toHaveLength(1));
   expect(Date.now() - started).toBeGreaterThanOrEqual(250);
-  const order = sent.mock.calls.map(([url]) => String(url));
+  const order = env.sent.mock.calls.map(([url]) => String(url));
   const cardAt = order.findIndex((url) => url.includes('/v1/api/usercards/') && !url.includes('/stats'));
   const txAt = order.findIndex((url) => url.includes('/v1/api/transactions'));
   expect(cardAt).toBeGreaterThanOrEqual(0);
@@ -153,7 +136,7 @@ test('pull-to-refresh brings a new card, new figures and new transactions', asyn
   await openHomeAs('employee@pelko.test');
   await screen.findAllByTestId('recent-transaction');
   await waitFor(() => expect(sentUrls('/stats')).toHaveLength(1));
-  sent.mockClear();
+  env.sent.mockClear();
   const refreshing = () => screen.getByTestId('home-scroll').props.refreshControl.props.refreshing;
 
   act(() => screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh());
@@ -165,13 +148,15 @@ test('pull-to-refresh brings a new card, new figures and new transactions', asyn
 });
 
 describe('user_id on the recent transactions', () => {
-  afterEach(() => server.db.prepare("UPDATE users SET acn = 'admin' WHERE email = 'admin@pelko.test'").run());
+  afterEach(() =>
+    env.server.db.prepare("UPDATE users SET acn = 'admin' WHERE email = 'admin@pelko.test'").run(),
+  );
 
   test.each([
     ['admin', true],
     ['superadmin', false],
   ])('acn %s sends user_id: %s', async (acn, expected) => {
-    server.db.prepare('UPDATE users SET acn = ? WHERE email = ?').run(acn, 'admin@pelko.test');
+    env.server.db.prepare('UPDATE users SET acn = ? WHERE email = ?').run(acn, 'admin@pelko.test');
     const { user } = await openHomeAs('admin@pelko.test');
     expect(user.acn).toBe(acn);
     await waitFor(() => expect(sentUrls('/v1/api/transactions').length).toBeGreaterThan(0));
@@ -209,7 +194,7 @@ test('an expired session shows the long notice and lands on Login', async () => 
   });
   await app.waitForRoute('Login');
   expect(app.auth().isLoggedIn).toBe(false);
-  const notices = alert.mock.calls.filter(([title]) => title === 'Attention');
+  const notices = env.alert.mock.calls.filter(([title]) => title === 'Attention');
   expect(notices).toEqual([['Attention', SESSION_EXPIRED]]);
 });
 
