@@ -10,7 +10,6 @@ import {
 
 import { withGuestGuard } from '@/app/guards';
 import type { ScreenProps } from '@/app/navigationTypes';
-import { wait } from '@/components/format';
 import { notice } from '@/components/notice';
 import { TextField } from '@/components/TextField';
 import { completeAccountSetup } from '@/services/completeAccountSetup';
@@ -26,7 +25,7 @@ function Activate({ navigation, route }: ScreenProps<'Activate'>) {
   // From the setup link ("activate/:token"); without one, submit says so.
   const token = typeof route.params?.token === 'string' ? route.params.token : '';
   const [form, setForm] = useState<ActivateForm>({ password: '' });
-  const { isPending, isBusy, begin, end } = useFormRequest();
+  const { isPending, submit, end } = useFormRequest();
 
   const handleSubmit = async () => {
     if (!token) {
@@ -34,19 +33,8 @@ function Activate({ navigation, route }: ScreenProps<'Activate'>) {
       navigation.popTo('Login');
       return;
     }
-    if (isBusy()) return;
-    const errors = validateActivateForm(form);
-    if (errors) {
-      notice.error(errors);
-      return;
-    }
-    const controller = begin();
-    if (!controller) return;
-    await wait(100);
-    if (controller.signal.aborted) return;
-    const result = await completeAccountSetup(
-      { password: form.password, token },
-      { signal: controller.signal },
+    const result = await submit(validateActivateForm(form), (options) =>
+      completeAccountSetup({ password: form.password, token }, options),
     );
     if (!result) return;
     if (!result.data) {

@@ -1,12 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
 
-import { GuestFormFrame, SubmitButton, useFormRequest } from './GuestForm';
+import { GuestFormFrame, GuestFormLink, SubmitButton, useFormRequest } from './GuestForm';
 
 import { withGuestGuard } from '@/app/guards';
 import type { ScreenProps } from '@/app/navigationTypes';
-import { AppText } from '@/components/AppText';
-import { wait } from '@/components/format';
 import { notice } from '@/components/notice';
 import { TextField } from '@/components/TextField';
 import { isEmail } from '@/components/validators';
@@ -21,20 +18,12 @@ export function validateForgotPasswordForm(form: ForgotPasswordForm): string {
 
 function ForgotPassword({ navigation }: ScreenProps<'ForgotPassword'>) {
   const [form, setForm] = useState<ForgotPasswordForm>({ email: DEFAULT_EMAIL });
-  const { isPending, isBusy, begin, end } = useFormRequest();
+  const { isPending, submit, end } = useFormRequest();
 
   const handleSubmit = async () => {
-    if (isBusy()) return;
-    const errors = validateForgotPasswordForm(form);
-    if (errors) {
-      notice.error(errors);
-      return;
-    }
-    const controller = begin();
-    if (!controller) return;
-    await wait(100);
-    if (controller.signal.aborted) return;
-    const result = await sendPasswordResetLink({ email: form.email }, { signal: controller.signal });
+    const result = await submit(validateForgotPasswordForm(form), (options) =>
+      sendPasswordResetLink({ email: form.email }, options),
+    );
     if (!result) return;
     if (!result.data) {
       notice.error(result.message);
@@ -62,21 +51,9 @@ function ForgotPassword({ navigation }: ScreenProps<'ForgotPassword'>) {
       />
       <SubmitButton label="Reset Password" isPending={isPending} onPress={handleSubmit} />
       {/* Works while a request runs: leaving cancels it. */}
-      <AppText
-        weight="medium"
-        color="accent"
-        style={styles.link}
-        onPress={() => navigation.popTo('Login')}
-        accessibilityRole="link"
-      >
-        Log in to your account?
-      </AppText>
+      <GuestFormLink onPress={() => navigation.popTo('Login')}>Log in to your account?</GuestFormLink>
     </GuestFormFrame>
   );
 }
 
 export default withGuestGuard(ForgotPassword);
-
-const styles = StyleSheet.create({
-  link: { marginTop: 20, alignSelf: 'center', paddingVertical: 8 },
-});

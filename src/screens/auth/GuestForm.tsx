@@ -3,10 +3,13 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { Button } from '@/components/Button';
+import { wait } from '@/components/format';
 import { Loader } from '@/components/Loader';
+import { notice } from '@/components/notice';
 import { StatusBarWrapper } from '@/components/StatusBarWrapper';
 import { palette } from '@/components/theme';
 import { isRequired, isStrongCharacterCombo, matches, minLength } from '@/components/validators';
+import type { RequestOptions } from '@/services/apiClient';
 
 /** After a new password was set: the user signs in with it on Login. */
 export const PASSWORD_SET_TEXT = 'Great! Now log in with your email address and new password to conitnue.';
@@ -26,9 +29,12 @@ export function newPasswordErrors(password: string, repeat?: string): string {
 }
 
 /**
- * One request at a time for a form: `begin` hands out the cancellation handle, or null while a request
- * is under way. The flag lives in a ref as well, so two taps within one frame still see the first one.
- * The request in flight is cancelled when the screen goes away.
+ * One request at a time for a form. `submit` does nothing while a request is under way and shows the
+ * form's `errors` instead of sending; otherwise `call` goes out 100 ms later with the request's signal.
+ * It resolves with the answer, or null when nothing went out or the request was cancelled. The form
+ * stays locked until `end`: a form that leaves on success never unlocks. The flag lives in a ref as
+ * well, so two taps within one frame still see the first one. The request in flight is cancelled when
+ * the screen goes away.
  */
 export function useFormRequest() {
   const [isPending, setPending] = useState(false);
@@ -37,30 +43,44 @@ export function useFormRequest() {
 
   useEffect(() => () => requestRef.current?.abort(), []);
 
-  const isBusy = useCallback(() => pendingRef.current, []);
-  const begin = useCallback(() => {
-    if (pendingRef.current) return null;
-    pendingRef.current = true;
-    setPending(true);
-    requestRef.current = new AbortController();
-    return requestRef.current;
-  }, []);
+  const submit = useCallback(
+    async <R,>(errors: string, call: (options: RequestOptions) => Promise<R | null>): Promise<R | null> => {
+      if (pendingRef.current) return null;
+      if (errors) {
+        notice.error(errors);
+        return null;
+      }
+      pendingRef.current = true;
+      setPending(true);
+      const controller = new AbortController();
+      requestRef.current = controller;
+      await wait(100);
+      if (controller.signal.aborted) return null;
+      return call({ signal: controller.signal });
+    },
+    [],
+  );
   const end = useCallback(() => {
     pendingRef.current = false;
     setPending(false);
   }, []);
 
-  return { isPending, isBusy, begin, end };
+  return { isPending, submit, end };
 }
 
-/** The frame the guest forms share: status bar, logo, bold title and subtitle above the fields. */
+/**
+ * The frame the guest forms share: status bar, logo, bold title and subtitle above the fields.
+ * `overlay` lies over the whole form, outside the scrolling part.
+ */
 export function GuestFormFrame({
   title,
   subtitle,
+  overlay,
   children,
 }: {
   title: string;
-  subtitle: string;
+  subtitle?: string;
+  overlay?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -76,37 +96,56 @@ export function GuestFormFrame({
             style={styles.logo}
             resizeMode="contain"
           />
-          <AppText weight="bold" style={styles.title} accessibilityRole="header">
+          <AppText
+            weight="bold"
+            style={[styles.title, subtitle === undefined && styles.titleAlone]}
+            accessibilityRole="header"
+          >
             {title}
           </AppText>
-          <AppText style={styles.subtitle}>{subtitle}</AppText>
+          {subtitle !== undefined ? <AppText style={styles.subtitle}>{subtitle}</AppText> : null}
           {children}
         </ScrollView>
+        {overlay}
       </View>
     </StatusBarWrapper>
   );
 }
 
-/** The form's button: a small white loader in place of its text while the request runs. */
+/**
+ * The form's button: a small white loader in place of its text while the request runs. `disabled`
+ * (default: while the request runs) also covers other work of the form.
+ */
 export function SubmitButton({
   label,
   isPending,
+  disabled = isPending,
   onPress,
 }: {
   label: string;
   isPending: boolean;
+  disabled?: boolean;
   onPress: () => void;
 }) {
   return (
     <Button
       onPress={onPress}
-      disabled={isPending}
+      disabled={disabled}
       accessibilityLabel={label}
-      accessibilityState={{ disabled: isPending, busy: isPending }}
+      accessibilityState={{ disabled, busy: isPending }}
       style={styles.submit}
     >
       {isPending ? <Loader dark /> : label}
     </Button>
+  );
+}
+
+/** A link under the form's button, to the other guest forms. */
+export function GuestFormLink({ children, onPress }: { children: string; onPress: () => void }) {
+  return (
+    <AppText weight="medium" color="accent" style={styles.link} onPress={onPress} accessibilityRole="link">
+      {children}
+    </AppText>
   );
 }
 
@@ -115,6 +154,8 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 48 },
   logo: { width: 190, height: 52, alignSelf: 'center', marginBottom: 40 },
   title: { fontSize: 22, lineHeight: 28, marginBottom: 8 },
+  titleAlone: { marginBottom: 24 },
   subtitle: { color: palette.gray700, marginBottom: 24 },
   submit: { marginTop: 28 },
+  link: { marginTop: 20, alignSelf: 'center', paddingVertical: 8 },
 });

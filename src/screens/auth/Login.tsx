@@ -1,13 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { GuestFormFrame, GuestFormLink, SubmitButton } from './GuestForm';
 
 import { withGuestGuard } from '@/app/guards';
-import { AppText } from '@/components/AppText';
-import { Button } from '@/components/Button';
 import { Loader } from '@/components/Loader';
 import { confirm, notice } from '@/components/notice';
-import { StatusBarWrapper } from '@/components/StatusBarWrapper';
 import { TextField, type FieldHandle } from '@/components/TextField';
 import { palette } from '@/components/theme';
 import { wait } from '@/components/format';
@@ -142,64 +141,10 @@ function Login() {
   const locked = isPending || isSendingResetLink;
 
   return (
-    <StatusBarWrapper statusBar="light" statusBarColor={palette.screenBg}>
-      <View style={styles.screen}>
-        <ScrollView
-          contentContainerStyle={styles.content}
-          bounces={false}
-          keyboardShouldPersistTaps="handled"
-        >
-          <Image
-            source={require('@/assets/images/logo-horizontal.png')}
-            style={styles.logo}
-            resizeMode="contain"
-          />
-          <AppText weight="bold" style={styles.title} accessibilityRole="header">
-            Log in to your account
-          </AppText>
-          <TextField
-            label="Email"
-            value={form.email}
-            onChangeText={(email) => setForm((prev) => ({ ...prev, email }))}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordRef.current?.focus()}
-            editable={!locked}
-          />
-          <TextField
-            ref={passwordRef}
-            label="Password"
-            value={form.password}
-            onChangeText={(password) => setForm((prev) => ({ ...prev, password }))}
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="password"
-            editable={!locked}
-          />
-          <Button
-            onPress={handleSubmit}
-            disabled={locked}
-            accessibilityLabel="Log In"
-            accessibilityState={{ disabled: locked, busy: isPending }}
-            style={styles.submit}
-          >
-            {isPending ? <Loader dark /> : 'Log In'}
-          </Button>
-          <AppText
-            weight="medium"
-            color="accent"
-            style={styles.link}
-            onPress={handleForgotPassword}
-            accessibilityRole="link"
-          >
-            Forgot password?
-          </AppText>
-        </ScrollView>
-        {isSendingResetLink && (
+    <GuestFormFrame
+      title="Log in to your account"
+      overlay={
+        isSendingResetLink && (
           <View
             style={styles.dim}
             accessible
@@ -210,21 +155,41 @@ function Login() {
               <Loader size="large" />
             </View>
           </View>
-        )}
-      </View>
-    </StatusBarWrapper>
+        )
+      }
+    >
+      <TextField
+        label="Email"
+        value={form.email}
+        onChangeText={(email) => setForm((prev) => ({ ...prev, email }))}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        returnKeyType="next"
+        submitBehavior="submit"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+        editable={!locked}
+      />
+      <TextField
+        ref={passwordRef}
+        label="Password"
+        value={form.password}
+        onChangeText={(password) => setForm((prev) => ({ ...prev, password }))}
+        secureTextEntry
+        autoCapitalize="none"
+        autoComplete="password"
+        editable={!locked}
+      />
+      <SubmitButton label="Log In" isPending={isPending} disabled={locked} onPress={handleSubmit} />
+      <GuestFormLink onPress={handleForgotPassword}>Forgot password?</GuestFormLink>
+    </GuestFormFrame>
   );
 }
 
 export default withGuestGuard(Login);
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: palette.screenBg },
-  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 48 },
-  logo: { width: 190, height: 52, alignSelf: 'center', marginBottom: 40 },
-  title: { fontSize: 22, lineHeight: 28, marginBottom: 24 },
-  submit: { marginTop: 28 },
-  link: { marginTop: 20, alignSelf: 'center', paddingVertical: 8 },
   dim: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.2)',

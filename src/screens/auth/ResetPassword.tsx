@@ -10,7 +10,6 @@ import {
 
 import { withGuestGuard } from '@/app/guards';
 import type { ScreenProps } from '@/app/navigationTypes';
-import { wait } from '@/components/format';
 import { notice } from '@/components/notice';
 import { TextField, type FieldHandle } from '@/components/TextField';
 import { hasWords } from '@/services/errors';
@@ -28,7 +27,7 @@ function ResetPassword({ navigation, route }: ScreenProps<'ResetPassword'>) {
   // From the link; a newer link opened while this form shows brings its own token.
   const token = typeof route.params?.token === 'string' ? route.params.token : '';
   const [form, setForm] = useState<ResetPasswordForm>({ password: '', passwordConfirmation: '' });
-  const { isPending, isBusy, begin, end } = useFormRequest();
+  const { isPending, submit, end } = useFormRequest();
   const repeatRef = useRef<FieldHandle>(null);
   const tokenAtMount = useRef(token);
 
@@ -44,17 +43,9 @@ function ResetPassword({ navigation, route }: ScreenProps<'ResetPassword'>) {
       navigation.popTo('Login');
       return;
     }
-    if (isBusy()) return;
-    const errors = validateResetPasswordForm(form);
-    if (errors) {
-      notice.error(errors);
-      return;
-    }
-    const controller = begin();
-    if (!controller) return;
-    await wait(100);
-    if (controller.signal.aborted) return;
-    const result = await resetPassword({ password: form.password, token }, { signal: controller.signal });
+    const result = await submit(validateResetPasswordForm(form), (options) =>
+      resetPassword({ password: form.password, token }, options),
+    );
     if (!result) return;
     if (!result.data) {
       notice.error(result.message);
