@@ -75,8 +75,8 @@ const resolve = (source: OptionsSource, props: OptionsProps): NativeStackNavigat
 type LoadScreen = () => ScreenComponent<any>;
 
 /**
- * The route's own header options first, then those the screen carries, which win. The screen's module
- * is loaded when its route first shows, not at start: signing in should not wait for the screens behind it.
+ * The route's own header options first, then those the screen carries, which win. A screen's module is
+ * loaded when its route first shows, so the first screen does not wait for all the others.
  */
 function optionsFor(load: LoadScreen, base?: OptionsSource) {
   return (props: OptionsProps) => ({ ...resolve(base, props), ...resolve(load().navigationOptions, props) });
