@@ -2,8 +2,11 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/setupAfterEnv.ts'],
   // a cold transform cache on a busy machine makes the first render of a file slow
   testTimeout: 30000,
+  // the screen suites start real servers and render the whole app; leave cores for them
+  maxWorkers: '50%',
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
   },
