@@ -10,7 +10,8 @@ import {
 } from 'react';
 
 import { asyncGet, asyncRemove, asyncStore, STORE_KEYS } from './store';
-import { carryNavigationOptions, type ScreenComponent, type SessionToken } from './types';
+import { type SessionToken } from './types';
+import { withContextProps } from './withContextProps';
 
 import { logError } from '@/services/logger';
 
@@ -91,11 +92,5 @@ export function useAuth(): AuthContextValue {
   return useContext(AuthContext);
 }
 
-/** Hands the component `isLoggedIn`, `login` and `logout` as props; the context wins over a prop of the same name. */
-export function withAuth<P extends object>(Component: ScreenComponent<P>) {
-  function WithAuth(props: Omit<P, keyof AuthContextValue> & Partial<AuthContextValue>) {
-    const auth = useAuth();
-    return <Component {...(props as P)} {...auth} />;
-  }
-  return carryNavigationOptions(WithAuth, Component, 'withAuth');
-}
+/** Hands the component the members of AuthContext as props; the context wins over a prop of the same name. */
+export const withAuth = withContextProps(useAuth, 'withAuth');

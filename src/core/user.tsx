@@ -12,7 +12,8 @@ import {
 
 import { useAuth } from './auth';
 import { asyncGet, asyncRemove, asyncStore, STORE_KEYS } from './store';
-import { carryNavigationOptions, type ScreenComponent, type User } from './types';
+import { type User } from './types';
+import { withContextProps } from './withContextProps';
 
 import { logError } from '@/services/logger';
 
@@ -139,10 +140,4 @@ export function useUser(): UserContextValue {
 }
 
 /** Hands the component the members of UserContext as props; the context wins over a prop of the same name. */
-export function withUser<P extends object>(Component: ScreenComponent<P>) {
-  function WithUser(props: Omit<P, keyof UserContextValue> & Partial<UserContextValue>) {
-    const userContext = useUser();
-    return <Component {...(props as P)} {...userContext} />;
-  }
-  return carryNavigationOptions(WithUser, Component, 'withUser');
-}
+export const withUser = withContextProps(useUser, 'withUser');

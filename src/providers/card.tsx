@@ -11,8 +11,9 @@ import {
 } from 'react';
 
 import { wait } from '@/components/format';
-import { carryNavigationOptions, type ScreenComponent, type User } from '@/core/types';
+import { type User } from '@/core/types';
 import { useUser } from '@/core/user';
+import { withContextProps } from '@/core/withContextProps';
 import { getUserCard, type Card } from '@/services/getUserCard';
 
 /** Pause before each card request. */
@@ -117,10 +118,4 @@ export function useCard(): CardContextValue {
 }
 
 /** Hands the component the members of CardContext as props; the context wins over a prop of the same name. */
-export function withCard<P extends object>(Component: ScreenComponent<P>) {
-  function WithCard(props: Omit<P, keyof CardContextValue> & Partial<CardContextValue>) {
-    const cardContext = useCard();
-    return <Component {...(props as P)} {...cardContext} />;
-  }
-  return carryNavigationOptions(WithCard, Component, 'withCard');
-}
+export const withCard = withContextProps(useCard, 'withCard');
