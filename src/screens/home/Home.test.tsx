@@ -241,17 +241,22 @@ describe('against a staged server', () => {
     });
 
   test('failed figures offer "Try again"; a text figure is shown with two decimals', async () => {
-    let calls = 0;
+    // Fails until the retry: a second card load may ask for the figures again before the press.
+    let failing = true;
     fixture.on('POST /v1/api/usercards/CR-1/stats', () =>
-      ++calls === 1
+      failing
         ? { status: 503, body: { message: 'Stats unavailable' } }
         : { body: { data: { stats: { funding_value: '1234.5', spending_value: 20 } } } },
     );
     fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
     await open();
-    const retry = await screen.findByRole('button', { name: 'Try again' });
-    expect(retry).toHaveTextContent('Failed to load your cards activity stats. Try again');
-    fireEvent.press(retry);
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Try again' })).toHaveTextContent(
+        'Failed to load your cards activity stats. Try again',
+      ),
+    );
+    failing = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 1,234.50'));
     expect(screen.getByLabelText('Card spending')).toHaveTextContent('₦ 20.00');
     // An empty list says so.
@@ -290,16 +295,19 @@ describe('against a staged server', () => {
     });
     fixture.on('GET /v1/api/transactions', { status: 500, body: { message: 'boom' } });
     const app = await open();
-    const retry = await screen.findByRole('button', { name: /Try Again/ });
-    expect(screen.getByText('Error')).toBeOnTheScreen();
-    expect(retry).toHaveTextContent(/^Failed to load your transactions, .*Try Again$/s);
+    await waitFor(() => {
+      expect(screen.getByText('Error')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: /Try Again/ })).toHaveTextContent(
+        /^Failed to load your transactions, .*Try Again$/s,
+      );
+    });
 
     const txs = [
       { id: 11, narration: 'Fuel', amount: 5000, dc_indicator: 'D', createdAt: '2026-03-04 10:00:00' },
       { id: 12, narration: 'Top-up', amount: 20000, dc_indicator: 'C', createdAt: '2026-03-05 09:00:00' },
     ];
     fixture.on('GET /v1/api/transactions', { body: { data: { txs, pageInfo: { currentPage: 1 } } } });
-    fireEvent.press(retry);
+    fireEvent.press(screen.getByRole('button', { name: /Try Again/ }));
     const rows = await screen.findAllByTestId('recent-transaction');
     expect(rows).toHaveLength(2);
     expect(within(rows[0]).getByText('₦ 5,000')).toHaveStyle({ color: '#FF615C' });
