@@ -110,7 +110,13 @@ async function start(db: DB, now: () => number, opts: ServerOptions): Promise<Ru
   };
 
   const uploadLimit = opts.uploadLimit ?? 10 * 1024 * 1024;
-  const app = Fastify({ logger: false, bodyLimit: opts.bodyLimit ?? 100 * 1024, return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: opts.bodyLimit ?? 100 * 1024,
+    return503OnClosing: true,
+    // Closing ends every connection, so a request still under way cannot hold a shutdown up.
+    forceCloseConnections: true,
+  });
   const corsExtra = new Set(opts.corsOrigins ?? []);
 
   app.addHook('onRequest', async (req, reply) => {

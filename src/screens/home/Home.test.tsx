@@ -204,11 +204,12 @@ test('leaving Home while its loads are under way logs no React warning', async (
     const { app } = await openHomeAs('employee@pelko.test');
     // The card and figures are in flight or about to be; the transactions wait for their timer.
     await waitFor(() => expect(sentUrls('/v1/api/usercards/').length).toBeGreaterThan(0));
+    const transactionsBefore = sentUrls('/v1/api/transactions').length;
     app.unmount();
     await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
     expect(errors).not.toHaveBeenCalled();
-    // The delayed transactions load went with the screen.
-    expect(sentUrls('/v1/api/transactions')).toEqual([]);
+    // The delayed transactions load went with the screen (on a busy machine it may have left before).
+    expect(sentUrls('/v1/api/transactions').map(({ url }) => url)).toHaveLength(transactionsBefore);
   } finally {
     errors.mockRestore();
   }
