@@ -96,7 +96,13 @@ describe('against a staged server', () => {
   });
 
   test('"Log in to your account?" works while a request is under way, which it cancels', async () => {
-    fixture.on('POST /v1/api/reset_password', { delayMs: 300, body: { data: { sent: true } } });
+    // The answer is held until the user has left.
+    let answer = () => {};
+    const left = new Promise<void>((resolve) => (answer = resolve));
+    fixture.on('POST /v1/api/reset_password', async () => {
+      await left;
+      return { body: { data: { sent: true } } };
+    });
     const app = await openForm();
     typeEmail('a@pelko.test');
     fireEvent.press(resetButton());
@@ -104,7 +110,8 @@ describe('against a staged server', () => {
     expect(resetButton()).toBeDisabled();
     fireEvent.press(screen.getByRole('link', { name: 'Log in to your account?' }));
     await app.waitForRoute('Login');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    answer();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(env.alerts()).toEqual([]);
     expect(app.navigation.canGoBack()).toBe(false);
   });

@@ -178,7 +178,13 @@ describe('against a staged server', () => {
   });
 
   test('going back while the request is under way cancels it: no alert afterwards', async () => {
-    fixture.on('PUT /v1/api/tokens/t0k', { delayMs: 300, body: { data: { confirmed: true } } });
+    // The answer is held until the user has gone back.
+    let answer = () => {};
+    const left = new Promise<void>((resolve) => (answer = resolve));
+    fixture.on('PUT /v1/api/tokens/t0k', async () => {
+      await left;
+      return { body: { data: { confirmed: true } } };
+    });
     const app = await renderApp();
     await app.openURL('pelkoapp://resetpassword/t0k');
     await fill('Fresh#2027');
@@ -186,7 +192,8 @@ describe('against a staged server', () => {
     await waitFor(() => expect(fixture.requests).toHaveLength(1));
     await act(async () => app.navigation.goBack());
     await app.waitForRoute('Login');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    answer();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(env.alerts()).toEqual([]);
   });
 });

@@ -46,6 +46,15 @@ async function openHomeAs(email: string) {
   return { app, token: token as string, user };
 }
 
+/** Waits until the app has sent nothing for a while, so the start-up loads cannot leak into a count. */
+async function untilQuiet(ms = 400) {
+  let seen = -1;
+  while (seen !== env.sent.mock.calls.length) {
+    seen = env.sent.mock.calls.length;
+    await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+}
+
 const cardOf = async (token: string) => (await api('GET', '/v1/api/usercards/', token)).data.card;
 const statsOf = async (token: string, card_ref: string, period: string) =>
   (await api('POST', `/v1/api/usercards/${card_ref}/stats`, token, { card_ref, period })).data.stats;
@@ -94,6 +103,7 @@ test('an active card shows its figures for this week and five of the seven recen
 test('on focus the card goes first and the transactions 200 ms later; a quick refocus sends them once', async () => {
   const { app } = await openHomeAs('employee@pelko.test');
   await screen.findAllByTestId('recent-transaction');
+  await untilQuiet();
   env.sent.mockClear();
 
   // Away and back within 200 ms: the second focus replaces the pending transactions load.
@@ -135,7 +145,8 @@ test('choosing "This year" reloads the figures for the year', async () => {
 test('pull-to-refresh brings a new card, new figures and new transactions', async () => {
   await openHomeAs('employee@pelko.test');
   await screen.findAllByTestId('recent-transaction');
-  await waitFor(() => expect(sentUrls('/stats')).toHaveLength(1));
+  await waitFor(() => expect(sentUrls('/stats').length).toBeGreaterThan(0));
+  await untilQuiet();
   env.sent.mockClear();
   const refreshing = () => screen.getByTestId('home-scroll').props.refreshControl.props.refreshing;
 
@@ -267,12 +278,13 @@ describe('against a staged server', () => {
 
   test('a period chosen while the figures load is loaded once that answer is in', async () => {
     const funding: Record<string, number> = { week: 1, month: 2, quarter: 3, year: 4 };
-    fixture.on('POST /v1/api/usercards/CR-1/stats', (req) => {
+    // The month's answer waits until the quarter has been chosen.
+    let releaseMonth = () => {};
+    const monthHeld = new Promise<void>((resolve) => (releaseMonth = resolve));
+    fixture.on('POST /v1/api/usercards/CR-1/stats', async (req) => {
       const period = (req.json as { period: string }).period;
-      return {
-        delayMs: period === 'month' ? 600 : 0,
-        body: { data: { stats: { funding_value: funding[period], spending_value: 0 } } },
-      };
+      if (period === 'month') await monthHeld;
+      return { body: { data: { stats: { funding_value: funding[period], spending_value: 0 } } } };
     });
     fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
     await open();
@@ -282,6 +294,7 @@ describe('against a staged server', () => {
     expect(screen.getByLabelText('Loading card activity')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Card funding')).toBeNull();
     await choosePeriod('This month', 'This quarter');
+    releaseMonth();
     await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 3.00'));
     expect(screen.getByRole('button', { name: 'Period: This quarter' })).toBeOnTheScreen();
     const periods = fixture.requests
