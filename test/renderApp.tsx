@@ -39,10 +39,11 @@ function Probe({ onChange }: { onChange: (shared: Shared) => void }) {
 
 // The tab view clears its transition 32 ms after a switch; let such timers run inside act.
 const fakeTimers = () => Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
-const settle = () =>
+/** Lets `ms` pass inside `act`, so that loads finishing meanwhile update the tree within the test. */
+const settle = (ms = 50) =>
   act(async () => {
-    if (fakeTimers()) jest.advanceTimersByTime(50);
-    else await new Promise<void>((resolve) => setTimeout(resolve, 50));
+    if (fakeTimers()) jest.advanceTimersByTime(ms);
+    else await new Promise<void>((resolve) => setTimeout(resolve, ms));
   });
 
 const STORED_KEYS: Record<string, string> = { token: STORE_KEYS.TOKEN, user: STORE_KEYS.USER };

@@ -196,6 +196,8 @@ test('switching to another tab closes the panel', async () => {
   await openPanel();
   act(() => app.navigation.navigate('AuthStack', { screen: 'CardStack' }));
   await waitFor(() => expect(screen.queryByTestId('notifications-list')).toBeNull());
+  // the tab change and the loads it started
+  await app.settle(800);
 });
 
 test.each([

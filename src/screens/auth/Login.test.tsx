@@ -60,6 +60,8 @@ test('two quick taps on "Log In" send one request, then the guard opens Home', a
     fireEvent.press(button);
   });
   await app.waitForRoute('Home');
+  // Home's own loads
+  await app.settle(800);
   expect(logins()).toBe(1);
   expect(env.alerts()).toEqual([]);
   // Only the token and the user record are kept: neither the password nor the e-mail as typed.

@@ -25,13 +25,16 @@ const sentUrls = (part: string) =>
     // the app's client stamps every request; the test's own calls have no requestId
     .filter(({ url, init }) => url.includes(part) && init?.headers?.requestId);
 
-async function api(method: string, path: string, token?: string, body?: unknown) {
-  const res = await fetch(env.server.url + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
+/** The test's own call to the server; inside `act`, as the app's loads may finish meanwhile. */
+function api(method: string, path: string, token?: string, body?: unknown) {
+  return act(async () => {
+    const res = await fetch(env.server.url + path, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await res.json()) as { data: any; message?: string };
   });
-  return (await res.json()) as { data: any; message?: string };
 }
 
 /** Signs in over HTTP and starts the app with the session stored, as after an earlier sign-in. */
@@ -168,12 +171,13 @@ describe('user_id on the recent transactions', () => {
     ['superadmin', false],
   ])('acn %s sends user_id: %s', async (acn, expected) => {
     env.server.db.prepare('UPDATE users SET acn = ? WHERE email = ?').run(acn, 'admin@pelko.test');
-    const { user } = await openHomeAs('admin@pelko.test');
+    const { app, user } = await openHomeAs('admin@pelko.test');
     expect(user.acn).toBe(acn);
     await waitFor(() => expect(sentUrls('/v1/api/transactions').length).toBeGreaterThan(0));
     const url = new URL(sentUrls('/v1/api/transactions')[0].url);
     expect(url.searchParams.get('page')).toBe('1');
     expect(url.searchParams.get('user_id')).toBe(expected ? String(user.id) : null);
+    await app.settle(800);
   });
 });
 
@@ -334,5 +338,6 @@ describe('against a staged server', () => {
     fireEvent.press((await screen.findAllByTestId('recent-transaction'))[1]);
     await app.waitForRoute('TransactionInfo');
     expect(app.currentRoute()?.params).toEqual({ id: 12 });
+    await app.settle(800);
   });
 });
