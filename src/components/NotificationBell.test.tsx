@@ -14,6 +14,7 @@ import { AuthProvider } from '@/core/auth';
 import { resetHostsForTests, setApiUrlForTests } from '@/core/settings';
 import { NotificationsProvider } from '@/providers/notifications';
 import type { Notification } from '@/services/getNotifications';
+import { setLogSink } from '@/services/logger';
 import * as markService from '@/services/markNotificationsRead';
 
 const EMAIL = 'frozen@pelko.test';
@@ -212,6 +213,8 @@ test.each([
 test('a tap while signed out opens nothing', async () => {
   stage([{ key: 'a', type: 'success' }]);
   await AsyncStorage.clear();
+  // The load at start is refused for want of a token; that log is expected here.
+  const restoreSink = setLogSink(() => undefined);
   const Stack = createNativeStackNavigator();
   render(
     <AuthProvider>
@@ -229,4 +232,5 @@ test('a tap while signed out opens nothing', async () => {
   fireEvent.press(await screen.findByRole('button', { name: /^Notifications/ }));
   await rest(100);
   expect(screen.queryByTestId('notifications-list')).toBeNull();
+  restoreSink();
 });

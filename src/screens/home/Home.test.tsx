@@ -75,7 +75,7 @@ async function choosePeriod(from: string, to: string) {
   layOutMenuHost();
   fireEvent.press(await screen.findByRole('button', { name: `Period: ${from}` }));
   fireEvent.press(await screen.findByRole('menuitem', { name: to }));
-  await waitFor(() => expect(screen.queryAllByRole('menuitem')).toEqual([]));
+  await waitFor(() => expect(screen.queryAllByRole('menuitem')).toHaveLength(0));
 }
 
 async function seeFigures(stats: { funding_value: number; spending_value: number }) {
