@@ -6,6 +6,7 @@ import type { ViewToken } from 'react-native';
 
 import { startServer, type RunningServer } from '../../server/src/app';
 import { DEMO_PASSWORD } from '../../server/src/seed';
+import { withFakePauses } from '../../test/fakeTimers';
 import { renderApp } from '../../test/renderApp';
 
 import { MARK_AS_READ_DELAY, NotificationBell, timeAgo } from './NotificationBell';
@@ -97,20 +98,6 @@ function showRows(list: ReturnType<typeof screen.getByTestId>, ids: string[], al
   act(() => list.props.onViewableItemsChanged({ viewableItems, changed: viewableItems }));
 }
 
-const KEEP_REAL: Extract<Parameters<typeof jest.useFakeTimers>[0], { doNotFake?: unknown }>['doNotFake'] = [
-  'Date',
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-];
-
 const rest = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 test('only the unread rows in view once the list has rested 800 ms are marked, and the dot goes when none is left', async () => {
@@ -128,8 +115,7 @@ test('only the unread rows in view once the list has rested 800 ms are marked, a
   expect(all.map((n) => n._id)).toEqual([ids.a, ids.b, ids.c, ids.d]);
 
   // Only the mark-as-read timer runs on a fake clock; the network keeps its real one.
-  jest.useFakeTimers({ doNotFake: KEEP_REAL });
-  try {
+  await withFakePauses(() => {
     // Scrolling: the visible set keeps changing faster than 800 ms, so nothing is marked yet.
     showRows(list, [ids.a, ids.b], all);
     act(() => jest.advanceTimersByTime(MARK_AS_READ_DELAY - 100));
@@ -138,9 +124,7 @@ test('only the unread rows in view once the list has rested 800 ms are marked, a
     expect(markRequests()).toEqual([]);
     act(() => jest.advanceTimersByTime(1));
     expect(markRequests()).toEqual([[ids.c]]);
-  } finally {
-    jest.useRealTimers();
-  }
+  });
   await waitFor(() => expect(statusOf(ids.c)).toBe('read'));
   expect(statusOf(ids.a)).toBe('unread');
   await waitFor(() => expect(screen.getByLabelText('Read notification: Note c')).toBeOnTheScreen());

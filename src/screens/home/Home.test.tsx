@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { MenuProvider } from 'react-native-popup-menu';
 
 import { DEMO_PASSWORD } from '../../../server/src/seed';
+import { withFakePauses } from '../../../test/fakeTimers';
 import { startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
 import { renderApp } from '../../../test/renderApp';
 import { setupReferenceServer } from '../../../test/referenceServer';
@@ -109,14 +110,19 @@ test('on focus the card goes first and the transactions 200 ms later; a quick re
   await untilQuiet();
   env.sent.mockClear();
 
-  // Away and back within 200 ms: the second focus replaces the pending transactions load.
-  act(() => app.navigation.navigate('AuthStack', { screen: 'SettingsStack' }));
-  act(() => app.navigation.navigate('AuthStack', { screen: 'HomeStack' }));
-  act(() => app.navigation.navigate('AuthStack', { screen: 'SettingsStack' }));
-  act(() => app.navigation.navigate('AuthStack', { screen: 'HomeStack' }));
-  const started = Date.now();
+  // On a fake clock for the app's pauses, so "within 200 ms" holds however slow the machine is.
+  await withFakePauses(async () => {
+    // Away and back twice at once: the second focus replaces the pending transactions load.
+    act(() => app.navigation.navigate('AuthStack', { screen: 'SettingsStack' }));
+    act(() => app.navigation.navigate('AuthStack', { screen: 'HomeStack' }));
+    act(() => app.navigation.navigate('AuthStack', { screen: 'SettingsStack' }));
+    act(() => app.navigation.navigate('AuthStack', { screen: 'HomeStack' }));
+    // 200 ms, then the 100 ms pause every call takes
+    await act(async () => jest.advanceTimersByTime(299));
+    expect(sentUrls('/v1/api/transactions')).toHaveLength(0);
+    await act(async () => jest.advanceTimersByTime(1));
+  });
   await waitFor(() => expect(sentUrls('/v1/api/transactions')).toHaveLength(1));
-  expect(Date.now() - started).toBeGreaterThanOrEqual(250);
   const order = env.sent.mock.calls.map(([url]) => String(url));
   const cardAt = order.findIndex((url) => url.includes('/v1/api/usercards/') && !url.includes('/stats'));
   const txAt = order.findIndex((url) => url.includes('/v1/api/transactions'));
