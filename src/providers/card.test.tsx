@@ -4,9 +4,10 @@ import { Text } from 'react-native';
 
 import { DEMO_PASSWORD } from '../../server/src/seed';
 import { startServer, type RunningServer } from '../../server/src/app';
+import { withFakePauses } from '../../test/fakeTimers';
 import { startFixtureServer, type FixtureServer } from '../../test/fixtureServer';
 
-import { CardProvider, useCard, withCard, type CardContextValue } from './card';
+import { CARD_FETCH_DELAY, CardProvider, useCard, withCard, type CardContextValue } from './card';
 
 import { AuthProvider, useAuth, type AuthContextValue } from '@/core/auth';
 import { resetHostsForTests, setApiUrlForTests } from '@/core/settings';
@@ -183,11 +184,22 @@ describe('failures and sign-out (scripted server)', () => {
       await waitFor(() => expect(app.card().card?.card_ref).toBe('C-1'));
 
       fixture.on('GET /v1/api/usercards/', { hang: true });
-      await act(() => {
-        app.card().fetchCard!();
-      });
-      if (when === 'in flight') await waitFor(() => expect(fixture.requests).toHaveLength(2));
-      await act(() => app.auth().logout());
+      if (when === 'in flight') {
+        await act(() => {
+          app.card().fetchCard!();
+        });
+        await waitFor(() => expect(fixture.requests).toHaveLength(2));
+        await act(() => app.auth().logout());
+      } else {
+        // The pause runs on a fake clock, so the sign-out lands inside it on any machine.
+        await withFakePauses(async () => {
+          await act(() => {
+            app.card().fetchCard!();
+          });
+          await act(() => app.auth().logout());
+          await act(async () => jest.advanceTimersByTime(CARD_FETCH_DELAY));
+        });
+      }
       await waitFor(() => expect(app.user().user).toBeNull());
       expect(app.card()).toEqual(
         expect.objectContaining({ card: undefined, cardError: undefined, isFetchingCard: false }),
