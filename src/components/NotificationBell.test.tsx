@@ -135,6 +135,8 @@ test('only the unread rows in view once the list has rested 800 ms are marked, a
   expect(markRequests()).toEqual([[ids.c], [ids.a, ids.d]]);
   await waitFor(() => expect(screen.queryByTestId('notification-dot')).toBeNull());
   expect(screen.queryAllByLabelText(/^Unread notification/)).toEqual([]);
+  // the list's own batched redraw of the changed rows
+  await rest(200);
 });
 
 test('"View" follows the entity of the notification; closing the panel stops a pending mark', async () => {
