@@ -184,3 +184,19 @@ export async function untilRequests(
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
+
+/**
+ * An answer held back until the test calls `release`, for "the user leaves while the request is
+ * under way" without racing a fixed delay.
+ */
+export function heldReply(reply: FixtureReply): { handler: FixtureHandler; release: () => void } {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  return {
+    handler: async () => {
+      await released;
+      return reply;
+    },
+    release,
+  };
+}

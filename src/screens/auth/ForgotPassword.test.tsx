@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
+import { heldReply, startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { mailedToken, setupReferenceServer } from '../../../test/referenceServer';
 
@@ -96,13 +96,8 @@ describe('against a staged server', () => {
   });
 
   test('"Log in to your account?" works while a request is under way, which it cancels', async () => {
-    // The answer is held until the user has left.
-    let answer = () => {};
-    const left = new Promise<void>((resolve) => (answer = resolve));
-    fixture.on('POST /v1/api/reset_password', async () => {
-      await left;
-      return { body: { data: { sent: true } } };
-    });
+    const answer = heldReply({ body: { data: { sent: true } } });
+    fixture.on('POST /v1/api/reset_password', answer.handler);
     const app = await openForm();
     typeEmail('a@pelko.test');
     fireEvent.press(resetButton());
@@ -110,7 +105,7 @@ describe('against a staged server', () => {
     expect(resetButton()).toBeDisabled();
     fireEvent.press(screen.getByRole('link', { name: 'Log in to your account?' }));
     await app.waitForRoute('Login');
-    answer();
+    answer.release();
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(env.alerts()).toEqual([]);
     expect(app.navigation.canGoBack()).toBe(false);

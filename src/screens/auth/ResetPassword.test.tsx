@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DEMO_PASSWORD } from '../../../server/src/seed';
-import { startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
+import { heldReply, startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
 import { renderApp } from '../../../test/renderApp';
 import { canSignIn, mailedToken, setupReferenceServer } from '../../../test/referenceServer';
 
@@ -178,13 +178,8 @@ describe('against a staged server', () => {
   });
 
   test('going back while the request is under way cancels it: no alert afterwards', async () => {
-    // The answer is held until the user has gone back.
-    let answer = () => {};
-    const left = new Promise<void>((resolve) => (answer = resolve));
-    fixture.on('PUT /v1/api/tokens/t0k', async () => {
-      await left;
-      return { body: { data: { confirmed: true } } };
-    });
+    const answer = heldReply({ body: { data: { confirmed: true } } });
+    fixture.on('PUT /v1/api/tokens/t0k', answer.handler);
     const app = await renderApp();
     await app.openURL('pelkoapp://resetpassword/t0k');
     await fill('Fresh#2027');
@@ -192,7 +187,7 @@ describe('against a staged server', () => {
     await waitFor(() => expect(fixture.requests).toHaveLength(1));
     await act(async () => app.navigation.goBack());
     await app.waitForRoute('Login');
-    answer();
+    answer.release();
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(env.alerts()).toEqual([]);
   });

@@ -3,7 +3,7 @@ import { MenuProvider } from 'react-native-popup-menu';
 
 import { DEMO_PASSWORD } from '../../../server/src/seed';
 import { withFakePauses } from '../../../test/fakeTimers';
-import { startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
+import { heldReply, startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
 import { renderApp } from '../../../test/renderApp';
 import { setupReferenceServer } from '../../../test/referenceServer';
 
@@ -288,13 +288,14 @@ describe('against a staged server', () => {
 
   test('a period chosen while the figures load is loaded once that answer is in', async () => {
     const funding: Record<string, number> = { week: 1, month: 2, quarter: 3, year: 4 };
+    const stats = (period: string) => ({
+      body: { data: { stats: { funding_value: funding[period], spending_value: 0 } } },
+    });
     // The month's answer waits until the quarter has been chosen.
-    let releaseMonth = () => {};
-    const monthHeld = new Promise<void>((resolve) => (releaseMonth = resolve));
-    fixture.on('POST /v1/api/usercards/CR-1/stats', async (req) => {
+    const month = heldReply(stats('month'));
+    fixture.on('POST /v1/api/usercards/CR-1/stats', (req) => {
       const period = (req.json as { period: string }).period;
-      if (period === 'month') await monthHeld;
-      return { body: { data: { stats: { funding_value: funding[period], spending_value: 0 } } } };
+      return period === 'month' ? month.handler(req) : stats(period);
     });
     fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
     await open();
@@ -304,7 +305,7 @@ describe('against a staged server', () => {
     expect(screen.getByLabelText('Loading card activity')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Card funding')).toBeNull();
     await choosePeriod('This month', 'This quarter');
-    releaseMonth();
+    month.release();
     await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 3.00'));
     expect(screen.getByRole('button', { name: 'Period: This quarter' })).toBeOnTheScreen();
     const periods = fixture.requests
