@@ -4,6 +4,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { DAY, HOUR } from './context';
+import { pruneExpired } from './db';
 import { DEMO_PASSWORD } from './seed';
 import { testServer, type TestServer } from './testing';
 
@@ -118,13 +120,65 @@ describe('request log', () => {
       assert.match(requests[0]!, /POST \/v1\/api\/login 200 [\d.]+ms requestId=1703000000000123456and$/);
       assert.match(requests[1]!, /GET \/v1\/api\/transactions 200 /);
       assert.match(requests[3]!, /PUT \/v1\/api\/tokens\/:token 200 /);
-      for (const secret of [DEMO_PASSWORD, token, resetToken, t.server.setup!.token, 'Fresh#Pass1']) {
+      // Paths no route matches keep their tokens out of the log too (the web app's pages for links).
+      const setupToken = t.server.setup!.token;
+      await t.call('GET', `/resetpassword/${resetToken}`);
+      await t.call('GET', `/activate/${setupToken}?x=1`);
+      await t.call('HEAD', '/v1/api/statements/Stmt0neTimeSecret');
+      await t.call('GET', '/v1/api/tokens/GetIsNotARoute');
+      assert.ok(lines.some((l) => l.includes('GET /activate/:token 404')));
+      for (const secret of [
+        DEMO_PASSWORD,
+        token,
+        resetToken,
+        setupToken,
+        'Fresh#Pass1',
+        'Stmt0neTimeSecret',
+        'GetIsNotARoute',
+      ]) {
         assert.ok(!lines.some((l) => l.includes(secret)), 'a secret reached the log');
       }
       assert.ok(
         lines.some((l) => /mail #\d+ to employee@pelko.test/.test(l)),
         'mails are noted',
       );
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('expired rows', () => {
+  test('sessions, links and statements go a day after they end; a late caller still hears why', async () => {
+    const t = await testServer({ sessionTtlMs: HOUR });
+    try {
+      const token = await t.signIn('employee@pelko.test');
+      const card = (await t.call('GET', '/v1/api/usercards/', { token })).body.data.card;
+      const day = new Date(t.now()).toISOString().slice(0, 10);
+      await t.call('POST', `/v1/api/usercards/${card.card_ref}/statement`, {
+        token,
+        body: { card_ref: card.card_ref, from: `${day}T00:00:00`, to: `${day}T23:59:59` },
+      });
+      const count = () =>
+        ['sessions', 'user_tokens', 'statements'].map(
+          (table) => t.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number,
+        );
+      const [sessions, links, statements] = count();
+      assert.ok(sessions! > 0 && links! > 0 && statements! > 0);
+
+      t.advance(2 * HOUR);
+      pruneExpired(t.db, t.now());
+      assert.deepEqual(count(), [sessions, links, statements], 'kept through the grace day');
+      assert.match((await t.call('GET', '/v1/api/self', { token })).body.message, /token.*expired/i);
+      assert.equal(
+        t.db.prepare('SELECT COUNT(*) FROM statements WHERE content IS NOT NULL').pluck().get(),
+        0,
+        'an expired file is dropped at once',
+      );
+
+      t.advance(14 * DAY);
+      pruneExpired(t.db, t.now());
+      assert.deepEqual(count(), [0, 0, 0]);
     } finally {
       await t.close();
     }

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import { LoginThrottle, findUserByEmail, issueUserToken } from './auth';
 import { DAY, HOUR, MINUTE, type Ctx } from './context';
-import { getSetting, openDb, wipe, type DB } from './db';
+import { getSetting, openDb, pruneExpired, wipe, type DB } from './db';
 import { googleErrorBody, googleRoutes } from './google';
 import { googleSettingsFromEnv, type GoogleSettings } from './googleDemo';
 import { HttpError } from './http';
@@ -195,23 +195,33 @@ async function start(db: DB, now: () => number, opts: ServerOptions): Promise<Ru
     setup = { email: pending.email, token, appLink: link.app, webLink: link.web };
   }
 
+  pruneExpired(db, now());
+  const pruning = setInterval(() => pruneExpired(db, now()), HOUR);
+  pruning.unref();
+
   return {
     url,
     publicUrl: ctx.publicUrl,
     db,
     setup,
     close: async () => {
+      clearInterval(pruning);
       await app.close();
       db.close();
     },
   };
 }
 
+// The segment after these carries a one-time token: mailed links, the web app's pages for them,
+// the redeeming calls and the statement downloads, matched by a route or not.
+const TOKEN_IN_PATH = /\/(resetpassword|activate|tokens|statements)\/[^/]+/gi;
+
 /** The path for the log: never the query, and one-time tokens in paths stay hidden. */
-function logPath(req: FastifyRequest): string {
+export function logPath(req: Pick<FastifyRequest, 'url' | 'routeOptions'>): string {
   const route = req.routeOptions?.url;
   if (route && /:token\b/.test(route)) return route;
-  return (req.url.split('?')[0] ?? '').slice(0, 200);
+  const path = (req.url.split('?')[0] ?? '').slice(0, 200);
+  return path.replace(TOKEN_IN_PATH, '/$1/:token');
 }
 
 function definedOnly<T extends object>(o: T): Partial<T> {

@@ -165,9 +165,14 @@ interface Attempts {
   lockedUntil: number;
 }
 
-/** Failed sign-ins per address: after `max` failures within `windowMs` the address waits `lockMs`. */
+/**
+ * Failed sign-ins per address: after `max` failures within `windowMs` the address waits `lockMs`.
+ * Attempts still being checked count towards `max`, so a burst of parallel guesses gets no more
+ * tries than guesses one after another.
+ */
 export class LoginThrottle {
   private readonly byEmail = new Map<string, Attempts>();
+  private readonly checking = new Map<string, number>();
   private readonly now: () => number;
   readonly max: number;
   readonly windowMs: number;
@@ -180,13 +185,33 @@ export class LoginThrottle {
     this.lockMs = lockMs;
   }
 
-  /** Milliseconds the address must still wait, 0 when it may try. */
-  waitFor(email: string): number {
+  /**
+   * Starts an attempt: 0 when it may go on (then `end` must follow), else the milliseconds to wait.
+   */
+  begin(email: string): number {
+    const now = this.now();
     const entry = this.byEmail.get(email);
-    return entry ? Math.max(0, entry.lockedUntil - this.now()) : 0;
+    if (entry && entry.lockedUntil > now) return entry.lockedUntil - now;
+    const recent = entry ? entry.failures.filter((t) => t > now - this.windowMs) : [];
+    const checking = this.checking.get(email) ?? 0;
+    if (recent.length + checking >= this.max) {
+      // The attempts under way may yet fail and lock the address; the oldest failure leaves the window.
+      return recent.length > 0 ? Math.max(1, recent[0]! + this.windowMs - now) : 60_000;
+    }
+    this.checking.set(email, checking + 1);
+    return 0;
   }
 
-  fail(email: string): void {
+  /** Ends an attempt that `begin` let through. */
+  end(email: string, succeeded: boolean): void {
+    const checking = (this.checking.get(email) ?? 1) - 1;
+    if (checking > 0) this.checking.set(email, checking);
+    else this.checking.delete(email);
+    if (succeeded) this.byEmail.delete(email);
+    else this.fail(email);
+  }
+
+  private fail(email: string): void {
     const now = this.now();
     if (this.byEmail.size > 10_000) this.prune(now);
     const entry = this.byEmail.get(email) ?? { failures: [], lockedUntil: 0 };
@@ -197,10 +222,6 @@ export class LoginThrottle {
       entry.failures = [];
     }
     this.byEmail.set(email, entry);
-  }
-
-  succeed(email: string): void {
-    this.byEmail.delete(email);
   }
 
   private prune(now: number): void {

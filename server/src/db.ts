@@ -203,3 +203,18 @@ export function setSetting(db: DB, key: string, value: string): void {
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   ).run(key, value);
 }
+
+// Kept a day past their end, so a late caller still hears "expired" or "confirmed" rather than
+// "not found"; after that they are only weight.
+const GRACE_MS = 24 * 60 * 60 * 1000;
+
+/** Removes sessions, mailed links and statements that ended over a day ago; expired files go at once. */
+export function pruneExpired(db: DB, now: number): void {
+  const before = now - GRACE_MS;
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE expires_ms < ?').run(before);
+    db.prepare('DELETE FROM user_tokens WHERE expires_ms < ?').run(before);
+    db.prepare('DELETE FROM statements WHERE expires_ms < ?').run(before);
+    db.prepare('UPDATE statements SET content = NULL WHERE expires_ms <= ? AND content IS NOT NULL').run(now);
+  })();
+}

@@ -3,7 +3,7 @@ const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 /** "YYYY-MM-DD HH:MM:SS" in the server's local time, the form the app parses as local time. */
 export function localDateTime(ms: number): string {
   const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 export function localDate(ms: number): string {

@@ -191,6 +191,9 @@ describe('Google stand-in', () => {
     const badField = await t.call('GET', `/google/api/drive/v3/files/${id}?fields=id,secret`, { token });
     assert.equal(badField.status, 400);
     assert.match(badField.body.error.message, /invalid field selection secret/i);
+    const twice = await t.call('GET', `/google/api/drive/v3/files/${id}?fields=id&fields=name`, { token });
+    assert.equal(twice.status, 400);
+    assert.match(twice.body.error.message, /invalid field selection/i);
   });
 
   test('an expired access token answers "Invalid Credentials"', async () => {

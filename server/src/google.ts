@@ -248,16 +248,20 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
 
     g.get(
       '/google/api/drive/v3/files/:id',
-      async (req: FastifyRequest<{ Params: { id: string }; Querystring: { fields?: string } }>) => {
+      async (req: FastifyRequest<{ Params: { id: string }; Querystring: { fields?: unknown } }>) => {
         accessToken(req);
         const file = findFile(req.params.id);
         const all = fileFields(file);
+        const { fields } = req.query;
+        // `fields` given twice arrives as a list
+        if (fields !== undefined && typeof fields !== 'string')
+          throw new GoogleError(400, 'Invalid field selection: give fields once');
         const wanted =
-          req.query.fields === undefined
+          fields === undefined
             ? ['kind', 'id', 'name', 'mimeType']
-            : req.query.fields.trim() === '*'
+            : fields.trim() === '*'
               ? [...FIELDS]
-              : req.query.fields
+              : fields
                   .split(',')
                   .map((f) => f.trim())
                   .filter(Boolean);

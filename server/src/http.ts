@@ -82,7 +82,7 @@ export function dateParam(value: string | undefined, label: string, end = false)
   if (value === undefined || value.trim() === '') return undefined;
   const v = value.trim();
   let ms = NaN;
-  if (ISO_LIKE.test(v)) {
+  if (ISO_LIKE.test(v) && realCalendarDate(v)) {
     const dateOnly = v.length === 10;
     ms = Date.parse(dateOnly ? `${v}T${end ? '23:59:59.999' : '00:00:00'}` : v.replace(' ', 'T'));
   } else if (HTTP_DATE.test(v)) {
@@ -90,6 +90,14 @@ export function dateParam(value: string | undefined, label: string, end = false)
   }
   if (Number.isNaN(ms)) throw badRequest(`${cap(label)} is not a valid date.`);
   return ms;
+}
+
+/** The parser would move "2026-02-31" or "24:00" on to the next day; such dates are refused instead. */
+function realCalendarDate(v: string): boolean {
+  const [y, mo, d, h = 0, mi = 0, sec = 0] = (v.match(/\d+/g) ?? []).slice(0, 6).map(Number);
+  if (y === undefined || mo === undefined || d === undefined) return false;
+  const daysInMonth = new Date(Date.UTC(y, mo, 0)).getUTCDate();
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth && h < 24 && mi < 60 && sec < 60;
 }
 
 export function dateRange(q: Record<string, string | undefined>): { from?: number; to?: number } {

@@ -112,6 +112,20 @@ describe('sign-in', () => {
       200,
     );
   });
+
+  test('guesses sent at once get no more tries than guesses one after another', async () => {
+    const email = 'deactivated@pelko.test';
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        t.call('POST', '/v1/api/login', { body: { email, password: 'wrong' } }),
+      ),
+    );
+    const tried = answers.filter((a) => a.status === 401).length;
+    assert.ok(tried <= 5, `${tried} passwords were checked`);
+    assert.ok(answers.every((a) => a.status === 401 || a.status === 429));
+    const after = await t.call('POST', '/v1/api/login', { body: { email, password: DEMO_PASSWORD } });
+    assert.equal(after.status, 429, 'the burst locked the address');
+  });
 });
 
 describe('password reset, account setup and password change', () => {
@@ -169,6 +183,32 @@ describe('password reset, account setup and password change', () => {
       ).status,
       401,
     );
+  });
+
+  test('a new password voids the links mailed before it', async () => {
+    const email = 'nocard@pelko.test';
+    const mail = async () => {
+      await t.call('POST', '/v1/api/reset_password', { body: { email, is_mobile_app: 1 } });
+      return mailedToken(t, email, 'resetpassword');
+    };
+    const redeem = (token: string, password: string) =>
+      t.call('PUT', `/v1/api/tokens/${token}`, { body: { password, type: 'pass_reset' } });
+
+    const [first, second] = [await mail(), await mail()];
+    assert.equal((await redeem(second, NEW_PASSWORD)).status, 200);
+    const stale = await redeem(first, 'Other#Pass2');
+    assert.equal(stale.status, 409);
+    assert.match(stale.body.message, /confirmed/i);
+
+    const beforeChange = await mail();
+    const session = await t.signIn(email, NEW_PASSWORD);
+    const changed = await t.call('POST', '/v1/api/changepassword', {
+      token: session,
+      body: { old_password: NEW_PASSWORD, new_password: 'Other#Pass2' },
+    });
+    assert.equal(changed.status, 200);
+    assert.equal((await redeem(beforeChange, 'Third#Pass3')).status, 409);
+    await t.signIn(email, 'Other#Pass2');
   });
 
   test('an out-of-date reset link is refused without the words of an expired session', async () => {

@@ -29,6 +29,12 @@ const PROFILE_FIELDS = [
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
+  /** A new password ends every session and voids every link mailed before it. */
+  const endSessionsAndLinks = (userId: number, now: number) => {
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    db.prepare('UPDATE user_tokens SET used_ms = ? WHERE user_id = ? AND used_ms IS NULL').run(now, userId);
+  };
+
   app.post('/v1/api/login', async (req) => {
     const body = jsonBody(req);
     const email = text(body, 'email', { required: true, max: 254, label: 'E-mail address' })!
@@ -36,7 +42,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       .toLowerCase();
     const password = text(body, 'password', { required: true, max: 1000, label: 'Password' })!;
 
-    const wait = ctx.throttle.waitFor(email);
+    const wait = ctx.throttle.begin(email);
     if (wait > 0) {
       const minutes = Math.ceil(wait / 60_000);
       throw new HttpError(
@@ -45,12 +51,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       );
     }
     const user = findUserByEmail(db, email);
-    const ok = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !ok) {
-      ctx.throttle.fail(email);
-      throw new HttpError(401, 'Invalid e-mail address or password.');
+    let ok = false;
+    try {
+      ok = (await verifyPassword(password, user?.password_hash ?? null)) && !!user;
+    } finally {
+      ctx.throttle.end(email, ok);
     }
-    ctx.throttle.succeed(email);
+    if (!user || !ok) throw new HttpError(401, 'Invalid e-mail address or password.');
     if (user.status !== 'active')
       throw new HttpError(
         403,
@@ -111,7 +118,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         db.prepare(
           "UPDATE users SET password_hash = ?, password_changed_ms = ?, status = 'active' WHERE id = ?",
         ).run(passwordHash, now, row.user_id);
-        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.user_id);
+        endSessionsAndLinks(row.user_id, now);
         return true;
       })();
       if (!used) throw conflict(`${what} has already been confirmed, please request a new one.`);
@@ -134,13 +141,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (newPassword === oldPassword) throw badRequest('The new password must differ from the old one.');
     const passwordHash = await hashPassword(newPassword);
     db.transaction(() => {
+      const now = ctx.now();
       db.prepare('UPDATE users SET password_hash = ?, password_changed_ms = ? WHERE id = ?').run(
         passwordHash,
-        ctx.now(),
+        now,
         user.id,
       );
-      // Every session ends; the app signs in again with the new password.
-      db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+      // The app signs in again with the new password.
+      endSessionsAndLinks(user.id, now);
     })();
     return { data: { changed: true } };
   });

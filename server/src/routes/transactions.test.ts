@@ -78,6 +78,10 @@ describe('transactions and retirements', () => {
     for (const q of [
       'from=soon',
       'to=2026-13-45T00:00:00Z',
+      // dates the parser would silently move to another day
+      'from=2026-02-31',
+      'to=2026-04-31T10:00:00',
+      'from=2026-06-01T24:00:00',
       'from=2026-06-02T00:00:00&to=2026-06-01T00:00:00Z',
       'page=0',
       'page=abc',
