@@ -89,11 +89,12 @@ function NotificationRow({ notification, onView }: RowProps) {
   const look = rowLook(notification.type);
   const target = viewTarget(notification);
   const unread = notification.status === 'unread';
+  const comment = typeof notification.comment === 'string' ? notification.comment : '';
   return (
     <View
       style={[styles.row, unread ? styles.rowUnread : styles.rowRead]}
       testID={`notification-${notification._id}`}
-      accessibilityLabel={`${unread ? 'Unread' : 'Read'} notification: ${notification.comment ?? ''}`}
+      accessibilityLabel={`${unread ? 'Unread' : 'Read'} notification: ${comment}`}
     >
       <View style={styles.rowIcon}>
         {look.image ? (
@@ -103,7 +104,7 @@ function NotificationRow({ notification, onView }: RowProps) {
         )}
       </View>
       <View style={styles.rowBody}>
-        <AppText>{notification.comment}</AppText>
+        <AppText>{comment}</AppText>
         <View style={styles.rowFooter}>
           <AppText sm style={styles.time}>
             {timeAgo(notification.ts)}

@@ -18,8 +18,11 @@ import { logError } from '@/services/logger';
 export type AuthContextValue = {
   /** True while a valid SessionToken is known. */
   isLoggedIn: boolean;
-  /** Stores a new SessionToken and turns `isLoggedIn` on. Never rejects. */
-  login: (token: string) => Promise<void>;
+  /**
+   * Stores a new SessionToken and turns `isLoggedIn` on. Never rejects: resolves false when the
+   * token could not be stored (every request reads it from the store, so nobody is signed in).
+   */
+  login: (token: string) => Promise<boolean>;
   /** Removes the SessionToken and turns `isLoggedIn` off. Never rejects. */
   logout: () => Promise<void>;
 };
@@ -29,7 +32,7 @@ const nothing = async () => {};
 // Outside a provider nobody is signed in and the operations do nothing.
 export const AuthContext = createContext<AuthContextValue>({
   isLoggedIn: false,
-  login: nothing,
+  login: async () => false,
   logout: nothing,
 });
 AuthContext.displayName = 'AuthContext';
@@ -64,11 +67,13 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   const login = useCallback(async (token: string) => {
     try {
       const record: SessionToken = { token, time: Date.now() };
-      // the write's boolean result does not matter: the user is signed in for this run either way
-      await asyncStore(STORE_KEYS.TOKEN, record);
+      if (!(await asyncStore(STORE_KEYS.TOKEN, record)))
+        throw new Error('The session token could not be stored.');
       if (mounted.current) setIsLoggedIn(true);
+      return true;
     } catch (error) {
       logError(error, { op: 'auth.login' });
+      return false;
     }
   }, []);
 

@@ -156,6 +156,29 @@ describe('scripted pages', () => {
     expect(gets().map((r) => r.query.get('next_max_id'))).toEqual([null, '3', null]);
   });
 
+  test('items that are not notifications are left out instead of breaking the list', async () => {
+    const good = note('2', '2026-01-02T00:00:00Z');
+    fixture.on('GET /v1/api/notifications', {
+      body: {
+        data: { notifications: [null, 7, { ts: 1 }, good, { ...good, _id: { x: 1 } }], next_max_id: null },
+      },
+    });
+    const app = await start();
+    await waitFor(() => expect(ids(app.n().list)).toEqual(['2:unread']));
+  });
+
+  test('a load still out from before the sign-in gives way to one with the token', async () => {
+    fixture.on('GET /v1/api/notifications', (req) =>
+      req.headers.authorization ? page([note('1', '2026-01-01T00:00:00Z')], null) : { hang: true },
+    );
+    const app = await start();
+    await waitFor(() => expect(gets()).toHaveLength(1));
+    await act(() => app.auth().login('tok-1'));
+    await waitFor(() => expect(ids(app.n().list)).toEqual(['1:unread']));
+    expect(gets().map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer tok-1']);
+    expect(app.n().isPending).toBe(false);
+  });
+
   test('a fetch while one is under way is dropped', async () => {
     fixture.on('GET /v1/api/notifications', {
       delayMs: 100,

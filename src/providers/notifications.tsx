@@ -143,21 +143,30 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
     };
   }, [fetch]);
 
-  // The next person to sign in on this phone must not see the previous one's notifications.
   const wasLoggedIn = useRef(isLoggedIn);
   useEffect(() => {
     const was = wasLoggedIn.current;
     wasLoggedIn.current = isLoggedIn;
-    if (!was || isLoggedIn) return;
-    inFlight.current?.abort();
-    inFlight.current = null;
-    pending.current = false;
-    cursor.current = null;
-    markReadBatch.current.clear();
-    setPending(false);
-    setError(null);
-    setHeld([]);
-  }, [isLoggedIn]);
+    const dropLoad = () => {
+      inFlight.current?.abort();
+      inFlight.current = null;
+      pending.current = false;
+      cursor.current = null;
+    };
+    if (!was && isLoggedIn) {
+      // A load still out from before the sign-in has no token, and would hold up every load after it.
+      if (!pending.current) return;
+      dropLoad();
+      fetch();
+    } else if (was && !isLoggedIn) {
+      // The next person to sign in on this phone must not see the previous one's notifications.
+      dropLoad();
+      markReadBatch.current.clear();
+      setPending(false);
+      setError(null);
+      setHeld([]);
+    }
+  }, [isLoggedIn, fetch]);
 
   const value = useMemo(() => {
     const list = orderNotifications(held);

@@ -1,7 +1,7 @@
 import type { RequestOptions } from './apiClient';
 import { messageMapper } from './errors';
 import { HttpQuery } from './http';
-import { bodyData, listOf, serviceCall } from './serviceCall';
+import { bodyData, isRecord, listOf, serviceCall } from './serviceCall';
 
 export type Notification = {
   _id: string | number;
@@ -22,6 +22,10 @@ export const getNotificationsErrorMessage = messageMapper(
   'Faile to load notifications, if you keep seeing this please contact admin.',
 );
 
+// The list is merged and marked read by `_id`.
+const hasId = (item: unknown) =>
+  isRecord(item) && (typeof item._id === 'string' || typeof item._id === 'number');
+
 export function getNotifications(
   params: { next_max_id?: string | number | null } = {},
   options: RequestOptions = {},
@@ -34,7 +38,7 @@ export function getNotifications(
       success: 'Retrieved notifications.',
       read: (body) => {
         const data = bodyData(body);
-        const notifications = listOf<Notification>(data.notifications);
+        const notifications = listOf<Notification>(data.notifications, hasId);
         const next = (data.next_max_id ?? null) as NotificationsCursor['next_max_id'];
         // a page that holds its own cursor is the last one: start again from the first page
         const ownsCursor = next !== null && notifications.some((n) => String(n?._id) === String(next));

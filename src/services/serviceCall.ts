@@ -48,9 +48,12 @@ export function bodyData(body: unknown): Record<string, unknown> {
   throw new Error(REQUEST_FAILED);
 }
 
-/** A list that the answer must hold; anything else is handled like an empty answer. */
-export function listOf<T>(value: unknown): T[] {
-  if (Array.isArray(value)) return value as T[];
+/**
+ * A list that the answer must hold; anything else is handled like an empty answer. Items that are
+ * not records (a `null`, a bare number) are dropped: every screen reads fields of each item.
+ */
+export function listOf<T>(value: unknown, keep: (item: unknown) => boolean = isRecord): T[] {
+  if (Array.isArray(value)) return value.filter(keep) as T[];
   throw new Error(REQUEST_FAILED);
 }
 

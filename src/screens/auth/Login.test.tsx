@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DEMO_PASSWORD } from '../../../server/src/seed';
@@ -5,7 +6,7 @@ import { startFixtureServer, type FixtureServer } from '../../../test/fixtureSer
 import { renderApp } from '../../../test/renderApp';
 import { setupReferenceServer, type AlertCall } from '../../../test/referenceServer';
 
-import { PASSWORD_UPDATE_TEXT, validateLoginForm } from './Login';
+import { PASSWORD_UPDATE_TEXT, TOKEN_NOT_STORED, validateLoginForm } from './Login';
 
 import { setApiUrlForTests } from '@/core/settings';
 import { asyncGet, STORE_KEYS } from '@/core/store';
@@ -69,6 +70,28 @@ test('two quick taps on "Log In" send one request, then the guard opens Home', a
   expect(stored).not.toContain(DEMO_PASSWORD);
   await waitFor(() => expect(app.user().user).toMatchObject({ email: 'employee@pelko.test', card: null }));
   expect(app.user().user).not.toHaveProperty('token');
+});
+
+test('a token the phone cannot store signs nobody in and frees the form', async () => {
+  const write = AsyncStorage.setItem;
+  const failing = jest
+    .spyOn(AsyncStorage, 'setItem')
+    .mockImplementation((key, value) =>
+      key.endsWith(STORE_KEYS.TOKEN) ? Promise.reject(new Error('disk full')) : write(key, value),
+    );
+  try {
+    const app = await renderApp();
+    await fillForm('employee@pelko.test', DEMO_PASSWORD);
+    fireEvent.press(logIn());
+    expect((await env.findAlert('Error')).message).toBe(TOKEN_NOT_STORED);
+    expect(logIn()).toBeEnabled();
+    await app.settle(100);
+    expect(app.currentRoute()?.name).toBe('Login');
+    expect(app.auth().isLoggedIn).toBe(false);
+    await waitFor(() => expect(app.user().user).toBeNull());
+  } finally {
+    failing.mockRestore();
+  }
 });
 
 test('a wrong password shows the wrong-credentials sentence and keeps the form', async () => {

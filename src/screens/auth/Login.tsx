@@ -20,6 +20,8 @@ import { logError } from '@/services/logger';
 import { requestLogin } from '@/services/requestLogin';
 import { sendPasswordResetLink } from '@/services/sendPasswordResetLink';
 
+export const TOKEN_NOT_STORED = 'We could not keep you signed in on this phone, please try again.';
+
 export const PASSWORD_UPDATE_TEXT =
   'Your periodical password update time has reached, please update your password to continue.';
 
@@ -36,7 +38,7 @@ export function validateLoginForm(form: LoginForm): string {
 function Login() {
   const navigation = useNavigation();
   const { login } = useAuth();
-  const { setUser } = useUser();
+  const { setUser, removeUser } = useUser();
 
   const [form, setForm] = useState<LoginForm>({ email: DEFAULT_EMAIL, password: DEFAULT_PASSWORD });
   const [isPending, setPending] = useState(false);
@@ -127,10 +129,15 @@ function Login() {
     }
     const { token, ...user } = result.data;
     // Stays pending: the guard moves on once the token is stored.
-    login(token);
-    setUser({ ...user, card: null } as User).catch((err: unknown) =>
+    const signingIn = login(token);
+    const storingUser = setUser({ ...user, card: null } as User).catch((err: unknown) =>
       logError(err, { call: 'Login.setUser' }),
     );
+    if ((await signingIn) || controller.signal.aborted) return;
+    // Without a stored token no request could be sent for this user: nobody is signed in.
+    storingUser.then(() => removeUser()).catch((err: unknown) => logError(err, { call: 'Login.removeUser' }));
+    notice.error(TOKEN_NOT_STORED);
+    updatePending(false);
   };
 
   const handleForgotPassword = () => {

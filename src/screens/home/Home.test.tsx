@@ -314,6 +314,22 @@ describe('against a staged server', () => {
     expect(periods).toEqual(['week', 'month', 'quarter']);
   });
 
+  test('rows the server sent malformed are drawn with what can be read, never breaking Home', async () => {
+    fixture.on('POST /v1/api/usercards/CR-1/stats', {
+      body: { data: { stats: { funding_value: 1, spending_value: 1 } } },
+    });
+    const txs = [
+      null,
+      { id: 21, narration: { text: 'x' }, createdAt: 20260304, amount: '12', dc_indicator: 'D' },
+      { id: 22, narration: 'Fuel', amount: 5000, dc_indicator: 'D', createdAt: '2026-03-04 10:00:00' },
+    ];
+    fixture.on('GET /v1/api/transactions', { body: { data: { txs, pageInfo: {} } } });
+    const app = await open();
+    const rows = await screen.findAllByTestId('recent-transaction');
+    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['', 'Fuel, 04/03/2026, ₦ 5,000']);
+    await app.settle(800);
+  });
+
   test('a failed list offers "Try Again"; rows show debits and credits without a sign', async () => {
     fixture.on('POST /v1/api/usercards/CR-1/stats', {
       body: { data: { stats: { funding_value: 1, spending_value: 1 } } },

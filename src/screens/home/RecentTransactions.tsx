@@ -23,8 +23,10 @@ type Props = {
 };
 
 export function TransactionRow({ transaction, onPress }: { transaction: Transaction; onPress: () => void }) {
-  const { narration, createdAt, amount, dc_indicator } = transaction;
-  const date = createdAt ? dmy(createdAt.replace(' ', 'T')) : '';
+  const { createdAt, amount, dc_indicator } = transaction;
+  // Only text is drawn: a field of another type from the server must not break the list.
+  const narration = typeof transaction.narration === 'string' ? transaction.narration : '';
+  const date = typeof createdAt === 'string' && createdAt ? dmy(createdAt.replace(' ', 'T')) : '';
   const shownAmount = typeof amount === 'number' ? displayAmount(amount) : '';
   return (
     <CardBlock
