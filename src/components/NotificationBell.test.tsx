@@ -90,7 +90,11 @@ async function openPanel() {
 }
 
 /** What the platform list reports when these rows are in view. */
-function showRows(list: ReturnType<typeof screen.getByTestId>, ids: string[], all: Notification[]) {
+function showRows(
+  list: Pick<ReturnType<typeof screen.getByTestId>, 'props'>,
+  ids: string[],
+  all: Notification[],
+) {
   const viewableItems = ids.map((id) => {
     const index = all.findIndex((n) => n._id === id);
     return { item: all[index], key: id, index, isViewable: true } as ViewToken<Notification>;
@@ -165,6 +169,8 @@ test('"View" follows the entity of the notification; closing the panel stops a p
   });
 
   showRows(list, [ids.tx, ids.ret], list.props.data);
+  // what the list hands out while it is still there
+  const drawn = { props: list.props };
   fireEvent.press(within(row('ret')).getByRole('button', { name: 'View' }));
   await app.waitForRoute('RetirementInfo');
   expect(app.currentRoute()?.params).toEqual({ id: 42 });
@@ -173,6 +179,8 @@ test('"View" follows the entity of the notification; closing the panel stops a p
   const txStack = tabs?.routes.find((r) => r.name === 'TransactionsStack')?.state;
   expect(txStack?.routes.map((r) => r.name)).toEqual(['Transactions', 'RetirementInfo']);
   await waitFor(() => expect(screen.queryByTestId('notifications-list')).toBeNull());
+  // a late report from the list as it slides out marks nothing either
+  showRows(drawn, [ids.tx, ids.ret], drawn.props.data);
   await rest(MARK_AS_READ_DELAY + 200);
   expect(markRequests()).toEqual([]);
 });

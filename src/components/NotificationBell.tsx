@@ -134,9 +134,9 @@ export function NotificationBell() {
   const [isVisible, setVisible] = useState(false);
 
   const markTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const latest = useRef({ list, fetch, markAsRead });
+  const latest = useRef({ list, fetch, markAsRead, isVisible });
   useLayoutEffect(() => {
-    latest.current = { list, fetch, markAsRead };
+    latest.current = { list, fetch, markAsRead, isVisible };
   });
 
   // Signing out closes the panel (adjusted while rendering, as React advises for derived state).
@@ -186,6 +186,8 @@ export function NotificationBell() {
         viewableItems.filter((token) => token.isViewable).map((token) => token.item._id),
       );
       markTimer.current = setTimeout(() => {
+        // The list may still report rows while it slides out, after the panel was closed.
+        if (!latest.current.isVisible) return;
         const ids = latest.current.list
           .filter((item) => visible.has(item._id) && item.status === 'unread')
           .map((item) => item._id);
