@@ -51,10 +51,10 @@ async function openHomeAs(email: string) {
 }
 
 /** Waits until the app has sent nothing for a while, so the start-up loads cannot leak into a count. */
-async function untilQuiet(ms = 400) {
+async function untilQuiet(sent = () => env.sent.mock.calls.length, ms = 400) {
   let seen = -1;
-  while (seen !== env.sent.mock.calls.length) {
-    seen = env.sent.mock.calls.length;
+  while (seen !== sent()) {
+    seen = sent();
     await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
   }
 }
@@ -300,6 +300,8 @@ describe('against a staged server', () => {
     fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
     await open();
     await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 1.00'));
+    await untilQuiet(() => fixture.requests.length);
+    const before = fixture.requests.length;
     await choosePeriod('This week', 'This month');
     // The figures held make way for the loading drawing, which keeps the period control.
     expect(screen.getByLabelText('Loading card activity')).toBeOnTheScreen();
@@ -309,9 +311,10 @@ describe('against a staged server', () => {
     await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 3.00'));
     expect(screen.getByRole('button', { name: 'Period: This quarter' })).toBeOnTheScreen();
     const periods = fixture.requests
+      .slice(before)
       .filter((r) => r.path.endsWith('/stats'))
       .map((r) => (r.json as any).period);
-    expect(periods).toEqual(['week', 'month', 'quarter']);
+    expect(periods).toEqual(['month', 'quarter']);
   });
 
   test('rows the server sent malformed are drawn with what can be read, never breaking Home', async () => {
@@ -328,6 +331,36 @@ describe('against a staged server', () => {
     const rows = await screen.findAllByTestId('recent-transaction');
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['', 'Fuel, 04/03/2026, ₦ 5,000']);
     await app.settle(800);
+  });
+
+  test('a period chosen while a refresh reloads the figures shows the loader, then that period only', async () => {
+    const funding: Record<string, number> = { week: 1, month: 2 };
+    let held: ReturnType<typeof heldReply> | undefined;
+    fixture.on('POST /v1/api/usercards/CR-1/stats', (req) => {
+      const period = (req.json as { period: string }).period;
+      const reply = { body: { data: { stats: { funding_value: funding[period], spending_value: 0 } } } };
+      return held && period === 'week' ? held.handler(req) : reply;
+    });
+    fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
+    const app = await open();
+    await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 1.00'));
+    await untilQuiet(() => fixture.requests.length);
+
+    // The refresh asks for this week's figures again and keeps showing the ones held meanwhile.
+    held = heldReply({ body: { data: { stats: { funding_value: 9, spending_value: 0 } } } });
+    const statsCalls = () => fixture.requests.filter((r) => r.path.endsWith('/stats')).length;
+    const callsBefore = statsCalls();
+    act(() => screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(statsCalls()).toBe(callsBefore + 1));
+    expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 1.00');
+
+    await choosePeriod('This week', 'This month');
+    // the week's figures must not stand under the month's label
+    expect(screen.getByLabelText('Loading card activity')).toBeOnTheScreen();
+    held.release();
+    await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 2.00'));
+    expect(screen.getByRole('button', { name: 'Period: This month' })).toBeOnTheScreen();
+    await app.settle(400);
   });
 
   test('a failed list offers "Try Again"; rows show debits and credits without a sign', async () => {

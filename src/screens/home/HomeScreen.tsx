@@ -93,7 +93,11 @@ export function HomeScreen() {
   };
 
   const fetchCardStats = async (cardRef: string, reset = false): Promise<void> => {
-    if (pending.current.cardStats) return;
+    if (pending.current.cardStats) {
+      // The figures on the way are for another period than the one now chosen: show the loader.
+      if (reset) setCardStats(undefined);
+      return;
+    }
     setPending('cardStats', true);
     setKindError('cardStats', undefined);
     if (reset) setCardStats(undefined);
@@ -111,12 +115,14 @@ export function HomeScreen() {
       setPending('cardStats', false);
       return;
     }
-    setCardStats(result.data);
     setPending('cardStats', false);
-    // A period chosen while this call ran was dropped; its figures would not match the label.
+    // A period chosen while this call ran was dropped; these figures would not match its label.
     const { card: held, activityFilter: chosen } = latest.current;
-    if (chosen !== period && held?.status === 'approved' && held.card_ref)
+    if (chosen !== period && held?.status === 'approved' && held.card_ref) {
       fetchCardStats(held.card_ref, true);
+      return;
+    }
+    setCardStats(result.data);
   };
 
   const fetchTransactions = async (): Promise<void> => {
