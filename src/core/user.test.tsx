@@ -149,28 +149,44 @@ describe('restore after a sign-in (fake timers)', () => {
   });
 });
 
-test('a restore that was reading when the user signed out does not bring the user back', async () => {
-  const app = await start({ token: TOKEN, user: ADA });
-  await waitFor(() => expect(app.user().user).toEqual(ADA));
-  let release!: () => void;
-  const original = AsyncStorage.getItem;
-  jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(async (key) => {
-    const text = await original(key);
-    await new Promise<void>((resolve) => (release = resolve));
-    return text;
-  });
-  let reading!: Promise<void>;
-  await act(async () => {
-    reading = app.user().fetchUser();
-  });
-  await act(() => app.auth().logout());
-  await act(async () => {
-    release();
-    await reading;
-  });
-  expect(app.user().user).toBeNull();
-  expect(await asyncGet(STORE_KEYS.USER)).toBeNull();
-});
+test.each([
+  ['reading', 'getItem'],
+  ['writing', 'setItem'],
+] as const)(
+  'a restore that was %s when the user signed out does not bring the user back',
+  async (_, step) => {
+    const app = await start({ token: TOKEN, user: ADA });
+    await waitFor(() => expect(app.user().user).toEqual(ADA));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    if (step === 'getItem') {
+      const original = AsyncStorage.getItem;
+      jest.spyOn(AsyncStorage, 'getItem').mockImplementationOnce(async (key) => {
+        const text = await original(key);
+        await held;
+        return text;
+      });
+    } else {
+      // the store may complete its operations in any order: this write ends after the removal
+      const original = AsyncStorage.setItem;
+      jest.spyOn(AsyncStorage, 'setItem').mockImplementationOnce(async (key, value) => {
+        await held;
+        return original(key, value);
+      });
+    }
+    let restoring!: Promise<void>;
+    await act(async () => {
+      restoring = app.user().fetchUser();
+    });
+    await act(() => app.auth().logout());
+    await act(async () => {
+      release();
+      await restoring;
+    });
+    expect(app.user().user).toBeNull();
+    if (step === 'getItem') expect(await asyncGet(STORE_KEYS.USER)).toBeNull();
+  },
+);
 
 test('withUser hands the context to the component and keeps its header options', async () => {
   const received: Record<string, unknown>[] = [];

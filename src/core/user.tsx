@@ -66,11 +66,14 @@ export function UserProvider({ children }: { children?: ReactNode }) {
     restoreTimer.current = undefined;
   }, []);
 
-  const setUser = useCallback(async (record: User) => {
+  /** Stores the record, then publishes it merged over the current user while `stillWanted()`. */
+  const storeAndPublish = useCallback(async (record: User, stillWanted: () => boolean) => {
     await asyncStore(STORE_KEYS.USER, record);
-    if (!mounted.current) return;
+    if (!mounted.current || !stillWanted()) return;
     publishUser((current) => (current ? { ...current, ...record } : record));
   }, []);
+
+  const setUser = useCallback((record: User) => storeAndPublish(record, () => true), [storeAndPublish]);
 
   const removeUser = useCallback(async () => {
     cancelRestore();
@@ -91,14 +94,15 @@ export function UserProvider({ children }: { children?: ReactNode }) {
         await latest.current.logout();
         return;
       }
-      await setUser(record);
+      // A sign-out while the record is written must not bring the user back either.
+      await storeAndPublish(record, () => session.current === started);
     } catch (error) {
       logError(error, { op: 'user.restore' });
     } finally {
       fetching.current = false;
       if (mounted.current) setFetchingUser(false);
     }
-  }, [setUser]);
+  }, [storeAndPublish]);
 
   // First restore when the provider mounts (the sign-in check has ended by then).
   useEffect(() => {
