@@ -82,21 +82,21 @@ describe('login and logout', () => {
     expect(record?.token).toBe('tok-1');
     expect(record!.time).toBeGreaterThanOrEqual(before);
 
-    await act(() => app.auth().logout());
+    await act(async () => expect(await app.auth().logout()).toBe(true));
     expect(app.auth().isLoggedIn).toBe(false);
     expect(await asyncGet(STORE_KEYS.TOKEN)).toBeNull();
   });
 
-  test('a failing write or removal is logged, never thrown, and leaves the state as it was', async () => {
+  test('a failing write or removal is logged, never thrown, resolves false and leaves the state as it was', async () => {
     const app = startAuth();
     await screen.findByText('children drawn');
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('write refused'));
-    await act(() => app.auth().login('tok'));
+    await act(async () => expect(await app.auth().login('tok')).toBe(false));
     expect(app.auth().isLoggedIn).toBe(false);
 
     await act(() => app.auth().login('tok'));
     jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('remove refused'));
-    await act(() => app.auth().logout());
+    await act(async () => expect(await app.auth().logout()).toBe(false));
     expect(app.auth().isLoggedIn).toBe(true);
     expect(logged.map((e) => e.message)).toEqual(['write refused', 'remove refused']);
   });

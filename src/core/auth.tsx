@@ -23,17 +23,18 @@ export type AuthContextValue = {
    * token could not be stored (every request reads it from the store, so nobody is signed in).
    */
   login: (token: string) => Promise<boolean>;
-  /** Removes the SessionToken and turns `isLoggedIn` off. Never rejects. */
-  logout: () => Promise<void>;
+  /**
+   * Removes the SessionToken and turns `isLoggedIn` off. Never rejects: resolves false when the
+   * token could not be removed, and the user is still signed in.
+   */
+  logout: () => Promise<boolean>;
 };
-
-const nothing = async () => {};
 
 // Outside a provider nobody is signed in and the operations do nothing.
 export const AuthContext = createContext<AuthContextValue>({
   isLoggedIn: false,
   login: async () => false,
-  logout: nothing,
+  logout: async () => false,
 });
 AuthContext.displayName = 'AuthContext';
 
@@ -81,8 +82,10 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     try {
       await asyncRemove(STORE_KEYS.TOKEN);
       if (mounted.current) setIsLoggedIn(false);
+      return true;
     } catch (error) {
       logError(error, { op: 'auth.logout' });
+      return false;
     }
   }, []);
 

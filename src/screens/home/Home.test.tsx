@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
@@ -361,6 +362,57 @@ describe('against a staged server', () => {
     await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 2.00'));
     expect(screen.getByRole('button', { name: 'Period: This month' })).toBeOnTheScreen();
     await app.settle(400);
+  });
+
+  test('an approved card without a reference offers "Try again", which loads the card again', async () => {
+    fixture.on('GET /v1/api/usercards/', {
+      body: { data: { card: { ...card, card_ref: null }, meta: { name_on_card: 'ADA OKAFOR', amount: 10 } } },
+    });
+    fixture.on('POST /v1/api/usercards/CR-1/stats', {
+      body: { data: { stats: { funding_value: 7, spending_value: 0 } } },
+    });
+    fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
+    const app = await open();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Try again' })).toHaveTextContent(
+        /^Error loading card stats/,
+      ),
+    );
+    await untilQuiet(() => fixture.requests.length);
+    fixture.on('GET /v1/api/usercards/', {
+      body: { data: { card, meta: { name_on_card: 'ADA OKAFOR', amount: 10 } } },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 7.00'));
+    await app.settle(400);
+  });
+
+  test('an expired session whose sign-out fails leaves Home with the message and a way to try again', async () => {
+    fixture.on('POST /v1/api/usercards/CR-1/stats', {
+      body: { data: { stats: { funding_value: 1, spending_value: 1 } } },
+    });
+    fixture.on('GET /v1/api/transactions', { status: 401, body: { message: 'Token expired' } });
+    const remove = jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValue(new Error('remove refused'));
+    try {
+      const app = await open();
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: /Try Again/ })).toHaveTextContent(
+          `${SESSION_EXPIRED}\n\nTry Again`,
+        ),
+      );
+      expect(app.currentRoute()?.name).toBe('Home');
+      expect(app.auth().isLoggedIn).toBe(true);
+      expect(env.alert.mock.calls.filter(([title]) => title === 'Attention')).toEqual([
+        ['Attention', SESSION_EXPIRED],
+      ]);
+
+      remove.mockRestore();
+      fireEvent.press(screen.getByRole('button', { name: /Try Again/ }));
+      await app.waitForRoute('Login');
+      expect(app.auth().isLoggedIn).toBe(false);
+    } finally {
+      remove.mockRestore();
+    }
   });
 
   test('a failed list offers "Try Again"; rows show debits and credits without a sign', async () => {

@@ -57,7 +57,7 @@ export function HomeScreen() {
     cardStats: undefined,
   });
   const delayedLoad = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const signingOut = useRef(false);
+  const signingOut = useRef<Promise<boolean> | null>(null);
   const latest = useRef({ user, card, activityFilter, logout, navigation, fetchCard, isFetchingCard });
   useLayoutEffect(() => {
     latest.current = { user, card, activityFilter, logout, navigation, fetchCard, isFetchingCard };
@@ -82,13 +82,25 @@ export function HomeScreen() {
     return controller;
   };
 
-  /** True when the message ended the session; the guard takes over after `logout`. */
-  const handleSessionExpired = (message: string): boolean => {
+  /**
+   * True when the message ended the session; the guard takes over after `logout`. Should the
+   * sign-out fail, the load is freed with the message, so that Home is not left stuck.
+   */
+  const handleSessionExpired = (kind: LoadKind, message: string): boolean => {
     if (!hasWords(message, 'session has expired')) return false;
-    if (signingOut.current) return true;
-    signingOut.current = true;
-    if (latest.current.navigation.isFocused()) notice.long(message);
-    latest.current.logout();
+    if (!signingOut.current) {
+      if (latest.current.navigation.isFocused()) notice.long(message);
+      signingOut.current = latest.current.logout().then((ended) => {
+        signingOut.current = null;
+        return ended;
+      });
+    }
+    signingOut.current.then((ended) => {
+      if (ended || !alive.current) return;
+      setKindError(kind, message);
+      setPending(kind, false);
+      if (kind === 'transactions') stopRefreshing('transactions');
+    });
     return true;
   };
 
@@ -109,7 +121,7 @@ export function HomeScreen() {
       { signal: controller.signal },
     );
     if (!result || !alive.current) return;
-    if (handleSessionExpired(result.message)) return;
+    if (handleSessionExpired('cardStats', result.message)) return;
     if (!result.data) {
       setKindError('cardStats', result.message);
       setPending('cardStats', false);
@@ -135,7 +147,7 @@ export function HomeScreen() {
     const query = current.acn === 'admin' ? { page: 1, user_id: current.id } : { page: 1 };
     const result = await getTransactions(query, { signal: controller.signal });
     if (!result || !alive.current) return;
-    if (handleSessionExpired(result.message)) return;
+    if (handleSessionExpired('transactions', result.message)) return;
     if (!result.data) {
       setKindError('transactions', result.message);
     } else {
@@ -226,7 +238,10 @@ export function HomeScreen() {
             isPending={isPending.cardStats}
             activityFilter={activityFilter}
             onChangeFilter={changeActivityFilter}
-            onRetry={() => card.card_ref && fetchCardStats(card.card_ref)}
+            onRetry={() =>
+              // Without a reference there are no figures to ask for: the card itself is reloaded.
+              card.card_ref ? fetchCardStats(card.card_ref) : latest.current.fetchCard?.()
+            }
           />
         )}
         <RecentTransactions
