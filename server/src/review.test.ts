@@ -142,6 +142,19 @@ describe('review command', () => {
     );
     assert.throws(() => findReviewer(t.db, 'employee@pelko.test'), ReviewError, 'only administrators review');
   });
+
+  test('an older profile change approved after a newer one does not undo the newer', async () => {
+    const id = (await t.call('GET', '/v1/api/self', { token })).body.data.id;
+    const put = (body: object) => t.call('PUT', '/v1/api/users', { token, body: { id, ...body } });
+    const older = (await put({ mobile: '08033334444', marital_status: 'widowed' })).body.data.change.id;
+    const newer = (await put({ mobile: '08055556666' })).body.data.change.id;
+    const reviewer = findReviewer(t.db, 'admin@pelko.test');
+    reviewProfileChange(t.db, { id: newer, decision: 'approve', reviewer, now: t.now() });
+    reviewProfileChange(t.db, { id: older, decision: 'approve', reviewer, now: t.now() + 1 });
+    const self = (await t.call('GET', '/v1/api/self', { token })).body.data;
+    assert.equal(self.mobile, '08055556666');
+    assert.equal(self.marital_status, 'widowed', 'the fields only the older change set still apply');
+  });
 });
 
 describe('npm run admin', () => {

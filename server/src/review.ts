@@ -151,8 +151,13 @@ export function reviewProfileChange(
     const changes = JSON.parse(row.changes) as Record<string, unknown>;
     const status = input.decision === 'approve' ? 'approved' : 'declined';
     if (status === 'approved') {
+      // A later change already approved wins for the fields it set, whatever the review order.
+      const newer = db
+        .prepare("SELECT changes FROM profile_changes WHERE user_id = ? AND id > ? AND status = 'approved'")
+        .all(row.user_id, row.id) as { changes: string }[];
+      const settled = new Set(newer.flatMap((r) => Object.keys(JSON.parse(r.changes) as object)));
       for (const [key, value] of Object.entries(changes)) {
-        const column = APPLY[key];
+        const column = settled.has(key) ? undefined : APPLY[key];
         // Column names come from the fixed map above, never from the stored change.
         if (column)
           db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`).run(
