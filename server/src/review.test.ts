@@ -180,6 +180,15 @@ describe('npm run admin', () => {
       assert.equal(r.status, 'declined');
       assert.equal(r.transaction.is_retired, 4);
       assert.throws(() => admin('approve', String(pending.id)), /only pending retirements can be reviewed/);
+
+      // A reset request's mail shows up with its links.
+      await t.call('POST', '/v1/api/reset_password', {
+        body: { email: 'employee@pelko.test', is_mobile_app: true },
+      });
+      assert.match(
+        admin('outbox', '--limit', '1'),
+        /employee@pelko\.test[\s\S]*pelkoapp:\/\/resetpassword\//,
+      );
     } finally {
       await t.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -301,6 +301,19 @@ describe('profile', () => {
     assert.equal((await t.call('GET', '/v1/api/self', { token })).body.data.mobile, before.mobile);
   });
 
+  test("an administrator's update of someone else is that person's change awaiting approval", async () => {
+    const admin = await t.signIn('admin@pelko.test');
+    const res = await t.call('PUT', '/v1/api/users', { token: admin, body: { id, mobile: '07098765432' } });
+    assert.equal(res.status, 200);
+    assert.equal(res.body.data.change.user_id, id);
+    assert.deepEqual(res.body.data.change.changes, { mobile: '07098765432' });
+    const unknown = await t.call('PUT', '/v1/api/users', {
+      token: admin,
+      body: { id: 99999, mobile: '07098765432' },
+    });
+    assert.equal(unknown.status, 404);
+  });
+
   for (const [name, body, status, phrase] of [
     ['someone else', { id: 1, mobile: '08031234567' }, 404, /not found/i],
     ['no change', { mobile: 'SAME' }, 400, /no changes/i],

@@ -57,6 +57,25 @@ describe('cards', () => {
     assert.equal(asEmployee.body.data.card.status, 'frozen', 'a non-admin reads their own card');
   });
 
+  test('a card named in the path is read by its holder and administrators only', async () => {
+    const card = await cardOf('employee@pelko.test');
+    const path = `/v1/api/usercards/${card.card_ref}`;
+    const own = await t.call('GET', path, { token: tokens['employee@pelko.test'] });
+    assert.equal(own.status, 200);
+    assert.equal(own.body.data.card.card_ref, card.card_ref);
+    assert.ok(own.body.data.meta.name_on_card);
+    const asAdmin = await t.call('GET', path, { token: tokens['admin@pelko.test'] });
+    assert.equal(asAdmin.body.data.card.card_ref, card.card_ref);
+    for (const [who, ref] of [
+      ['frozen@pelko.test', card.card_ref],
+      ['employee@pelko.test', 'NO-SUCH-CARD'],
+    ]) {
+      const res = await t.call('GET', `/v1/api/usercards/${encodeURIComponent(ref)}`, { token: tokens[who] });
+      assert.equal(res.status, 404, `${who} ${ref}`);
+      assert.equal(res.body.message, 'Card not found.');
+    }
+  });
+
   test('stats follow the period and are the sums of the card transactions', async () => {
     const card = await cardOf('employee@pelko.test');
     const stats = async (period?: string) => {
