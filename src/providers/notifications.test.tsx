@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { DEMO_PASSWORD } from '../../server/src/seed';
 import { startServer, type RunningServer } from '../../server/src/app';
-import { startFixtureServer, type FixtureServer } from '../../test/fixtureServer';
+import { heldReply, startFixtureServer, type FixtureServer } from '../../test/fixtureServer';
 
 import {
   NotificationsProvider,
@@ -249,6 +249,33 @@ describe('scripted pages', () => {
       expect(app.n().unread).toBe(2);
       await waitFor(() => expect(app.n().unread).toBe(1));
       expect(ids(app.n().list)).toEqual(['2:read', '1:unread']);
+    });
+
+    test('a page asked for before the marking does not turn the rows unread again; one asked for after it does', async () => {
+      fixture.on('GET /v1/api/notifications', page(held, null));
+      fixture.on('PUT /v1/api/notifications', { body: { data: { updated: 1 } } });
+      const app = await start();
+      await waitFor(() => expect(app.n().unread).toBe(2));
+
+      // This page leaves the server before the marking and comes back after it.
+      const late = heldReply(page(held, null));
+      fixture.on('GET /v1/api/notifications', late.handler);
+      await act(() => {
+        app.n().fetch();
+      });
+      await waitFor(() => expect(gets()).toHaveLength(2));
+      await act(() => app.n().markAsRead(['2']));
+      expect(app.n().unread).toBe(1);
+      await act(async () => late.release());
+      await waitFor(() => expect(app.n().isPending).toBe(false));
+      expect(ids(app.n().list)).toEqual(['2:read', '1:unread']);
+
+      // A page asked for after the marking has the last word (a failed mark comes back unread).
+      fixture.on('GET /v1/api/notifications', page(held, null));
+      await act(() => {
+        app.n().fetch();
+      });
+      await waitFor(() => expect(app.n().unread).toBe(2));
     });
   });
 

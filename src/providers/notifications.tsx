@@ -93,6 +93,10 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
   const cursor = useRef<NotificationId | null>(null);
   const inFlight = useRef<AbortController | null>(null);
   const markReadBatch = useRef(new Set<string>());
+  // Marks and loads in the order they happened: a page asked for before an id was marked read
+  // still says "unread" for it, and must not undo the mark.
+  const tick = useRef(0);
+  const markedAt = useRef(new Map<string, number>());
 
   const fetch = useCallback(async () => {
     if (pending.current) return;
@@ -102,6 +106,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
     const controller = new AbortController();
     inFlight.current = controller;
     const params = cursor.current === null ? {} : { next_max_id: cursor.current };
+    const sentAt = ++tick.current;
     const result = await getNotifications(params, { signal: controller.signal });
     if (result === null || controller.signal.aborted || !mounted.current) return;
 
@@ -113,7 +118,11 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
       return;
     }
     cursor.current = result.meta?.next_max_id ?? null;
-    const page = result.data;
+    const page = result.data.map((n) =>
+      n.status === 'unread' && (markedAt.current.get(String(n._id)) ?? 0) > sentAt
+        ? { ...n, status: 'read' }
+        : n,
+    );
     setHeld((current) => mergeNotifications(current, page));
   }, []);
 
@@ -126,6 +135,8 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
     await markNotificationsRead({ ids });
     if (!mounted.current) return;
     markReadBatch.current.delete(key);
+    const at = ++tick.current;
+    for (const id of ids) markedAt.current.set(String(id), at);
     setHeld((current) =>
       current.map((n) =>
         n.status !== 'read' && ids.some((id) => sameId(id, n._id)) ? { ...n, status: 'read' } : n,
@@ -162,6 +173,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
       // The next person to sign in on this phone must not see the previous one's notifications.
       dropLoad();
       markReadBatch.current.clear();
+      markedAt.current.clear();
       setPending(false);
       setError(null);
       setHeld([]);
