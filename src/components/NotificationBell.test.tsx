@@ -190,9 +190,11 @@ test('switching to another tab closes the panel', async () => {
   const app = await signedIn();
   await openPanel();
   act(() => app.navigation.navigate('AuthStack', { screen: 'CardStack' }));
-  await waitFor(() => expect(screen.queryByTestId('notifications-list')).toBeNull());
-  // the tab change and the loads it started
+  // The tab change, the panel's exit and the loads it started, inside act; then the app goes
+  // while still inside act, so no animation frame is left to land between this test and the next.
   await app.settle(800);
+  expect(screen.queryByTestId('notifications-list')).toBeNull();
+  act(() => app.unmount());
 });
 
 test.each([

@@ -223,8 +223,9 @@ export function NotificationBell() {
         {...animations}
         backdropColor={palette.white}
         backdropOpacity={0.8}
-        backdropTransitionInTiming={0}
-        backdropTransitionOutTiming={0}
+        // At once: the modal library turns a timing of 0 into a spring, so the shortest timing it is.
+        backdropTransitionInTiming={1}
+        backdropTransitionOutTiming={1}
         onBackButtonPress={close}
         style={styles.modal}
         coverScreen
