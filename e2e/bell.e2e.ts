@@ -32,6 +32,8 @@ flow(
     const list = page.getByTestId('notifications-list');
     const unreadRows = list.getByLabel(/^Unread notification/);
     await see(unreadRows);
+    // past the 200 ms fade-in, so the picture shows the panel as it rests
+    await pause(300);
     await snap('panel open');
 
     // The first screenful is marked once it has rested for 800 ms.
