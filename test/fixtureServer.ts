@@ -127,8 +127,9 @@ export async function startFixtureServer(
 }
 
 /**
- * Jest hooks for a test file: one fixture server, the app's API_URL pointed at it, handlers and
- * recorded requests cleared after each test. Use the returned object inside tests only.
+ * Jest hooks for a test file or a describe block: one fixture server, the app's API_URL pointed at
+ * it before each test, handlers (back to `routes`) and recorded requests cleared after each test.
+ * Use the returned object inside tests only.
  */
 export function setupFixtureServer(
   routes: Record<string, FixtureHandler | FixtureReply> = {},
@@ -140,8 +141,9 @@ export function setupFixtureServer(
   };
   beforeAll(async () => {
     real = await startFixtureServer(routes);
-    setApiUrlForTests(real.url);
   });
+  // Before each test, so that it wins over a reference server that an outer block points at.
+  beforeEach(() => setApiUrlForTests(get().url));
   afterEach(() => {
     get().reset();
     for (const [route, handler] of Object.entries(routes)) get().on(route, handler);

@@ -1,12 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { heldReply, startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
+import { heldReply, setupFixtureServer } from '../../../test/fixtureServer';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { mailedToken, setupReferenceServer } from '../../../test/referenceServer';
 
 import { validateForgotPasswordForm } from './ForgotPassword';
-
-import { setApiUrlForTests } from '@/core/settings';
 
 const env = setupReferenceServer();
 
@@ -76,15 +74,7 @@ test('an unknown address gives its sentence and keeps the form', async () => {
 });
 
 describe('against a staged server', () => {
-  let fixture: FixtureServer;
-  beforeAll(async () => {
-    fixture = await startFixtureServer();
-  });
-  afterAll(() => fixture.close());
-  beforeEach(() => {
-    fixture.reset();
-    setApiUrlForTests(fixture.url);
-  });
+  const fixture = setupFixtureServer();
 
   test('a 2xx answer without data is shown as an error with the success sentence', async () => {
     fixture.on('POST /v1/api/reset_password', { body: { sent: true } });

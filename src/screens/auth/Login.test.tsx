@@ -2,13 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DEMO_PASSWORD } from '../../../server/src/seed';
-import { startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
+import { setupFixtureServer } from '../../../test/fixtureServer';
 import { renderApp } from '../../../test/renderApp';
 import { setupReferenceServer, type AlertCall } from '../../../test/referenceServer';
 
 import { PASSWORD_UPDATE_TEXT, TOKEN_NOT_STORED, validateLoginForm } from './Login';
 
-import { setApiUrlForTests } from '@/core/settings';
 import { asyncGet, STORE_KEYS } from '@/core/store';
 
 const env = setupReferenceServer();
@@ -107,15 +106,7 @@ test('a wrong password shows the wrong-credentials sentence and keeps the form',
 });
 
 describe('against a staged server', () => {
-  let fixture: FixtureServer;
-  beforeAll(async () => {
-    fixture = await startFixtureServer();
-  });
-  afterAll(() => fixture.close());
-  beforeEach(() => {
-    fixture.reset();
-    setApiUrlForTests(fixture.url);
-  });
+  const fixture = setupFixtureServer();
 
   test('a refusal naming an invalid token reads as wrong credentials, not as an expired session', async () => {
     fixture.on('POST /v1/api/login', { status: 401, body: { message: 'Invalid token supplied' } });

@@ -1,14 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DEMO_PASSWORD } from '../../../server/src/seed';
-import { heldReply, startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
+import { heldReply, setupFixtureServer } from '../../../test/fixtureServer';
 import { renderApp } from '../../../test/renderApp';
 import { canSignIn, mailedToken, setupReferenceServer } from '../../../test/referenceServer';
 
 import { PASSWORD_SET_TEXT } from './GuestForm';
 import { validateResetPasswordForm } from './ResetPassword';
 
-import { setApiUrlForTests } from '@/core/settings';
 import { RESET_LINK_INCORRECT } from '@/services/resetPassword';
 import { sendPasswordResetLink } from '@/services/sendPasswordResetLink';
 
@@ -145,15 +144,7 @@ test('reached without a token it goes back at once', async () => {
 });
 
 describe('against a staged server', () => {
-  let fixture: FixtureServer;
-  beforeAll(async () => {
-    fixture = await startFixtureServer();
-  });
-  afterAll(() => fixture.close());
-  beforeEach(() => {
-    fixture.reset();
-    setApiUrlForTests(fixture.url);
-  });
+  const fixture = setupFixtureServer();
 
   test.each([
     [

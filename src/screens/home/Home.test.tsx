@@ -4,12 +4,11 @@ import { MenuProvider } from 'react-native-popup-menu';
 
 import { DEMO_PASSWORD } from '../../../server/src/seed';
 import { withFakePauses } from '../../../test/fakeTimers';
-import { heldReply, startFixtureServer, type FixtureServer } from '../../../test/fixtureServer';
+import { heldReply, setupFixtureServer } from '../../../test/fixtureServer';
 import { renderApp } from '../../../test/renderApp';
 import { setupReferenceServer } from '../../../test/referenceServer';
 
 import { displayAmount } from '@/components/format';
-import { setApiUrlForTests } from '@/core/settings';
 
 const HOUR = 60 * 60 * 1000;
 const SESSION_EXPIRED = 'Please we will need you to log in again, your previous session has expired.';
@@ -238,24 +237,17 @@ test('leaving Home while its loads are under way logs no React warning', async (
 });
 
 describe('against a staged server', () => {
-  let fixture: FixtureServer;
   const card = {
     card_ref: 'CR-1',
     status: 'approved',
     card_pan: '539983******1234',
     card_brand: 'Mastercard',
   };
-  beforeAll(async () => {
-    fixture = await startFixtureServer();
-  });
-  afterAll(() => fixture.close());
-  beforeEach(() => {
-    fixture.reset();
-    setApiUrlForTests(fixture.url);
-    fixture.on('GET /v1/api/usercards/', {
+  const fixture = setupFixtureServer({
+    'GET /v1/api/usercards/': {
       body: { data: { card, meta: { name_on_card: 'ADA OKAFOR', amount: 10 } } },
-    });
-    fixture.on('GET /v1/api/notifications', { body: { data: { notifications: [], next_max_id: null } } });
+    },
+    'GET /v1/api/notifications': { body: { data: { notifications: [], next_max_id: null } } },
   });
 
   const open = () =>
