@@ -337,9 +337,11 @@ export async function startReferenceServer({
   logFile,
   echo = false,
   env = {},
+  extraArgs = [],
 }) {
   const args = ['--import', 'tsx', 'src/main.ts', '--port', String(port), '--db', dbFile];
   if (reset) args.push('--reset');
+  args.push(...extraArgs);
   if (webDir) args.push('--web', webDir);
   const out = logFile ? fs.openSync(logFile, 'a') : 'ignore';
   const child = startChild(process.execPath, args, {

@@ -18,7 +18,9 @@ export type HomeStackParamList = {
 };
 
 export type RetireTransactionParams = {
-  transaction: Transaction;
+  /** The transaction's id; after a web reload of the form's address it is all the route holds. */
+  id: Id;
+  transaction?: Transaction;
   /** Run after the retirement was created, with the transaction and the new retirement's id. */
   onComplete?: (transaction: Transaction, retirement: { id: Id }) => void;
 };
