@@ -147,16 +147,26 @@ export function scopeUserId(user: UserRow, requested: string | undefined): numbe
   return Number(requested);
 }
 
-/** One-time link token (password reset or account setup); only its hash is kept. */
+/**
+ * One-time link token (password reset or account setup); only its hash is kept. A new link puts every
+ * older unused one of the account out of date, so only the latest mail works.
+ */
 export function issueUserToken(ctx: Ctx, userId: number, type: 'pass_reset' | 'user_conf'): string {
   const token = newSecret();
   const now = ctx.now();
   const ttl = type === 'pass_reset' ? ctx.resetTokenTtlMs : ctx.setupTokenTtlMs;
-  ctx.db
-    .prepare(
-      'INSERT INTO user_tokens (token_hash, user_id, type, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(sha256(token), userId, type, now, now + ttl);
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        'UPDATE user_tokens SET expires_ms = ? WHERE user_id = ? AND used_ms IS NULL AND expires_ms > ?',
+      )
+      .run(now, userId, now);
+    ctx.db
+      .prepare(
+        'INSERT INTO user_tokens (token_hash, user_id, type, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(sha256(token), userId, type, now, now + ttl);
+  })();
   return token;
 }
 

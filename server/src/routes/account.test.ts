@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { HOUR } from '../context';
 import { DEMO_PASSWORD, DEMO_USERS } from '../seed';
@@ -211,6 +214,24 @@ describe('password reset, account setup and password change', () => {
     await t.signIn(email, 'Other#Pass2');
   });
 
+  test('a new link puts the older ones of the account out of date', async () => {
+    const email = 'admin@pelko.test';
+    const redeem = (token: string, password: string) =>
+      t.call('PUT', `/v1/api/tokens/${token}`, { body: { password, type: 'pass_reset' } });
+    const tokens: string[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      await t.call('POST', '/v1/api/reset_password', { body: { email, is_mobile_app: 1 } });
+      tokens.push(mailedToken(t, email, 'resetpassword'));
+    }
+    for (const old of tokens.slice(0, 2)) {
+      const res = await redeem(old, NEW_PASSWORD);
+      assert.equal(res.status, 410);
+      assert.match(res.body.message, /out of date/i);
+    }
+    assert.equal((await redeem(tokens[2]!, NEW_PASSWORD)).status, 200);
+    await t.signIn(email, NEW_PASSWORD);
+  });
+
   test('an out-of-date reset link is refused without the words of an expired session', async () => {
     await t.call('POST', '/v1/api/reset_password', {
       body: { email: 'frozen@pelko.test', is_mobile_app: 1 },
@@ -267,6 +288,46 @@ describe('password reset, account setup and password change', () => {
     assert.equal(ok.status, 200);
     assert.match((await t.call('GET', '/v1/api/self', { token })).body.message, /token.*invalid/i);
     await t.signIn('pending@pelko.test', NEW_PASSWORD);
+  });
+});
+
+describe('setup link of the printed banner', () => {
+  test('each start voids the setup links printed or mailed before it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-setup-'));
+    const dbFile = path.join(dir, 'pelko.sqlite');
+    const tokens: string[] = [];
+    try {
+      for (let i = 0; i < 3; i += 1) {
+        const t = await testServer({ dbFile });
+        tokens.push(t.server.setup!.token);
+        await t.close();
+      }
+      const t = await testServer({ dbFile });
+      try {
+        const latest = t.server.setup!.token;
+        for (const old of tokens) {
+          const res = await t.call('POST', `/v1/api/tokens/${old}`, {
+            body: { password: NEW_PASSWORD, type: 'user_conf' },
+          });
+          assert.equal(res.status, 410, 'an earlier start');
+        }
+        // The account asks for its link again: that one voids the banner's too.
+        await t.call('POST', '/v1/api/reset_password', { body: { email: 'newhire@pelko.test' } });
+        const mailed = mailedToken(t, 'newhire@pelko.test', 'activate');
+        const banner = await t.call('POST', `/v1/api/tokens/${latest}`, {
+          body: { password: NEW_PASSWORD, type: 'user_conf' },
+        });
+        assert.equal(banner.status, 410, 'the banner after a fresh mail');
+        const ok = await t.call('POST', `/v1/api/tokens/${mailed}`, {
+          body: { password: NEW_PASSWORD, type: 'user_conf' },
+        });
+        assert.equal(ok.status, 200);
+      } finally {
+        await t.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
