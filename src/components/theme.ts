@@ -26,6 +26,7 @@ export const palette = {
   transparent: 'rgba(0,0,0,0)',
   inputLabel: '#BFC7C5',
   muted: '#BAC0C5',
+  navy: '#0D1747',
 } as const;
 
 export type PaletteName = keyof typeof palette;
