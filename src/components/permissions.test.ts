@@ -1,0 +1,101 @@
+import * as ImagePicker from 'expo-image-picker';
+import * as MediaLibrary from 'expo-media-library';
+import { Alert, Platform } from 'react-native';
+
+import { setLogSink, type LogEntry } from '@/services/logger';
+
+import { checkSourcePermission, getWritePermission } from './permissions';
+
+jest.mock('expo-media-library', () => ({ getPermissionsAsync: jest.fn(), requestPermissionsAsync: jest.fn() }));
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+}));
+
+type Answer = 'granted' | 'undetermined' | 'denied' | 'blocked' | 'unavailable';
+function answer(kind: Answer) {
+  if (kind === 'unavailable')
+    return () => Promise.reject(Object.assign(new Error('not here'), { code: 'ERR_UNAVAILABLE' }));
+  const response = {
+    status: kind === 'blocked' ? 'denied' : kind,
+    granted: kind === 'granted',
+    canAskAgain: kind !== 'blocked',
+    expires: 'never',
+  };
+  return () => Promise.resolve(response);
+}
+
+const getWrite = MediaLibrary.getPermissionsAsync as jest.Mock;
+const requestWrite = MediaLibrary.requestPermissionsAsync as jest.Mock;
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('getWritePermission', () => {
+  it('resolves with true without asking when already granted', async () => {
+    getWrite.mockImplementation(answer('granted'));
+    await expect(getWritePermission()).resolves.toBe(true);
+    expect(getWrite).toHaveBeenCalledWith(true);
+    expect(requestWrite).not.toHaveBeenCalled();
+  });
+
+  it.each<[Answer, Answer | null, true | string]>([
+    ['unavailable', null, 'This feature is not available on your device.'],
+    ['blocked', null, 'Please go to settings on your device and grant Pelko access to yout photos.'],
+    ['denied', 'granted', true],
+    ['undetermined', 'granted', true],
+    ['denied', 'unavailable', 'This feature is not available on your device.'],
+    ['denied', 'denied', 'In order to use this feature, you need to grant the Pelko app access to your photos.'],
+    ['undetermined', 'blocked', 'In order to use this feature, you need to grant the Pelko app access to your photos.'],
+  ])('state %s, then request answering %s: %s', async (state, requested, outcome) => {
+    getWrite.mockImplementation(answer(state));
+    if (requested) requestWrite.mockImplementation(answer(requested));
+    const result = getWritePermission();
+    if (outcome === true) await expect(result).resolves.toBe(true);
+    else await expect(result).rejects.toBe(outcome); // a plain text, not an Error
+    expect(requestWrite).toHaveBeenCalledTimes(requested ? 1 : 0);
+  });
+});
+
+describe('checkSourcePermission', () => {
+  let alert: jest.SpyInstance;
+  let logged: LogEntry[];
+  let restoreSink: () => void;
+  beforeEach(() => {
+    alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    logged = [];
+    restoreSink = setLogSink((entry) => logged.push(entry));
+  });
+  afterEach(() => {
+    alert.mockRestore();
+    restoreSink();
+  });
+
+  const alerted = () => alert.mock.calls.map((call) => `${call[0]}: ${call[1]}`);
+
+  it.each<['camera' | 'library', 'ios' | 'android', Answer, boolean, string[]]>([
+    ['camera', 'ios', 'granted', true, []],
+    ['camera', 'ios', 'denied', false, []],
+    ['camera', 'android', 'blocked', false, ['Error: You did not grant this app access to your camera.']],
+    ['camera', 'ios', 'unavailable', false, ['Error: Sorry, this feature is unavailable on your device.']],
+    ['library', 'ios', 'blocked', false, ['Error: You did not grant this app access to your photo library.']],
+    ['library', 'android', 'blocked', false, ['Error: You did not grant this app access to your files.']],
+    ['library', 'android', 'granted', true, []],
+  ])('%s on %s answering %s', async (source, os, state, opens, alerts) => {
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    const request =
+      source === 'camera'
+        ? (ImagePicker.requestCameraPermissionsAsync as jest.Mock)
+        : (ImagePicker.requestMediaLibraryPermissionsAsync as jest.Mock);
+    request.mockImplementation(answer(state));
+    await expect(checkSourcePermission(source)).resolves.toBe(opens);
+    expect(alerted()).toEqual(alerts);
+    platform.restore();
+  });
+
+  it('logs a failing request and says so', async () => {
+    (ImagePicker.requestCameraPermissionsAsync as jest.Mock).mockRejectedValue(new Error('native side broke'));
+    await expect(checkSourcePermission('camera')).resolves.toBe(false);
+    expect(alerted()).toEqual(['Error: An error occurred, please try again.']);
+    expect(logged.map((entry) => entry.message)).toEqual(['native side broke']);
+  });
+});
