@@ -1,10 +1,16 @@
 // Browser flows: builds the web app once, serves it from the reference server (same
-// origin, fresh seeded database, free port) and runs e2e/*.e2e.ts in Chromium.
+// origin, free port) and runs e2e/*.e2e.ts in Chromium, one file after another, each
+// against a freshly seeded database (the server restarts on the same port between files).
 //
 //   node e2e/run.mjs            all flows
 //   node e2e/run.mjs login      only files whose name contains "login"
 //   node e2e/run.mjs --reuse    keep the build in e2e/artifacts/.build and reuse it next time
+//
+// Several runs may share this tree at once: each has its own build, port, databases and
+// temp folder, and the screenshots of `x.e2e.ts` go to e2e/artifacts/x/, which only a
+// run of that file empties.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import {
@@ -26,12 +32,11 @@ import {
 const E2E = path.join(ROOT, 'e2e');
 const ARTIFACTS = path.join(E2E, 'artifacts');
 const REUSE_DIR = path.join(ARTIFACTS, '.build');
+const REUSE_LOCK = path.join(ARTIFACTS, '.build.lock');
 
 const argv = process.argv.slice(2);
 const reuse = argv.includes('--reuse');
 const filters = argv.filter((a) => !a.startsWith('--'));
-
-let serverLog = null;
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 const say = (...args) => console.log('[e2e]', ...args);
@@ -43,26 +48,137 @@ function flowFiles() {
     .filter((f) => filters.length === 0 || filters.some((word) => f.includes(word)))
     .sort();
   if (files.length === 0) throw new Error(`no flow file matches ${filters.join(', ') || '*.e2e.ts'}`);
-  return files.map((f) => path.join('e2e', f));
+  return files.map((f) => ({ name: f.slice(0, -'.e2e.ts'.length), file: path.join('e2e', f) }));
 }
 
-function cleanArtifacts() {
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
-  for (const name of fs.readdirSync(ARTIFACTS)) {
-    if (name === '.build') continue;
-    fs.rmSync(path.join(ARTIFACTS, name), { recursive: true, force: true });
+/** Empties the artifact folder of one flow file: nothing else in e2e/artifacts is touched. */
+function freshArtifactDir(name) {
+  const dir = path.join(ARTIFACTS, name);
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+function portTaken(port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(true));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(false)));
+  });
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
   }
 }
 
-/** A build from an earlier `--reuse` run, if its port is still ours to take. */
-function reusableBuild() {
+/**
+ * The kept build belongs to one run at a time: true when this run holds it now (a lock
+ * left by a run that died is taken over). Released at exit.
+ */
+function lockReuse() {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  for (let attempt = 0; attempt < 2; attempt += 1) {
+    try {
+      fs.writeFileSync(REUSE_LOCK, String(process.pid), { flag: 'wx' });
+      stopOnExit(() => fs.rmSync(REUSE_LOCK, { force: true }));
+      return true;
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+      const owner = Number(fs.readFileSync(REUSE_LOCK, 'utf8'));
+      if (owner && alive(owner)) return false;
+      fs.rmSync(REUSE_LOCK, { force: true });
+    }
+  }
+  return false;
+}
+
+/** A build from an earlier `--reuse` run, if its port is free to take. */
+async function reusableBuild() {
   try {
     const meta = JSON.parse(fs.readFileSync(path.join(REUSE_DIR, 'e2e-build.json'), 'utf8'));
-    if (fs.existsSync(path.join(REUSE_DIR, 'web', 'index.html'))) return meta;
+    if (!fs.existsSync(path.join(REUSE_DIR, 'web', 'index.html'))) return null;
+    if (await portTaken(meta.port)) {
+      say(`the kept build's port ${meta.port} is in use: building again`);
+      return null;
+    }
+    return meta;
   } catch {
-    // none yet
+    return null;
   }
-  return null;
+}
+
+/** The accessibility findings the flows of one file wrote (one JSON object a line). */
+function readA11y(file) {
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line));
+}
+
+async function runFile({ name, file }, { port, webDir, work, chromium }) {
+  const artifacts = freshArtifactDir(name);
+  const dbFile = path.join(work, `${name}.sqlite`);
+  const serverLog = path.join(work, `${name}.server.log`);
+  const a11yLog = path.join(work, `${name}.a11y.jsonl`);
+  const started = Date.now();
+  const server = await startReferenceServer({ port, dbFile, reset: true, webDir, logFile: serverLog });
+  let ok = false;
+  try {
+    say(`${file}: server on ${server.url} with a fresh database`);
+    const runner = startChild(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-reporter=spec', file],
+      {
+        cwd: ROOT,
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          E2E_BASE_URL: server.url,
+          E2E_CHROMIUM: chromium,
+          E2E_ARTIFACTS: artifacts,
+          E2E_SERVER_LOG: serverLog,
+          E2E_DB: dbFile,
+          E2E_A11Y_LOG: a11yLog,
+        },
+      },
+    );
+    const { code, signal } = await runner.exited;
+    ok = code === 0;
+    if (!ok) say(`${file} failed (${signal ?? `code ${code}`})`);
+  } finally {
+    await server.stop();
+    if (!ok && fs.existsSync(serverLog)) fs.copyFileSync(serverLog, path.join(artifacts, 'server.log'));
+  }
+  return { name, file, ok, ms: Date.now() - started, a11y: readA11y(a11yLog) };
+}
+
+function summarise(results) {
+  say('summary:');
+  for (const r of results) {
+    const contrast = r.a11y.reduce((n, s) => n + s.contrast, 0);
+    const screens = new Set(r.a11y.map((s) => s.screen)).size;
+    say(
+      `  ${r.ok ? 'passed' : 'FAILED'}  ${r.file}  ${seconds(r.ms)}  ` +
+        `${screens} screen(s) checked, ${contrast} colour-contrast finding(s)  -> e2e/artifacts/${r.name}/`,
+    );
+  }
+  // The palette's contrast is as specified: counted per screen, never a failure.
+  const byScreen = new Map();
+  for (const s of results.flatMap((r) => r.a11y)) {
+    byScreen.set(s.screen, Math.max(byScreen.get(s.screen) ?? 0, s.contrast));
+  }
+  if (byScreen.size > 0) {
+    const total = [...byScreen.values()].reduce((n, c) => n + c, 0);
+    say(`colour contrast (palette): ${total} element(s) below the ratio over ${byScreen.size} screen(s)`);
+    for (const [screen, count] of [...byScreen].sort()) say(`    ${count}  ${screen}`);
+  }
 }
 
 async function main() {
@@ -72,56 +188,36 @@ async function main() {
 
   const files = flowFiles();
   const chromium = findChromium({ install: true });
-  cleanArtifacts();
 
   let port;
   let webDir;
-  const previous = reuse ? reusableBuild() : null;
+  const keep = reuse && lockReuse();
+  if (reuse && !keep) say('another run holds the kept build: this run builds its own');
+  const previous = keep ? await reusableBuild() : null;
   if (previous) {
     port = previous.port;
     webDir = path.join(REUSE_DIR, 'web');
     say(`reusing the build for port ${port}`);
   } else {
     port = await freePort();
-    webDir = reuse ? path.join(REUSE_DIR, 'web') : path.join(work, 'web');
+    webDir = path.join(work, 'web');
     const url = `http://127.0.0.1:${port}`;
     say(`building the web app for ${url}`);
     const { ms } = await exportWeb({ outDir: webDir, env: appEnv(url, makeAppKey(), await googleDemo()) });
     say(`built in ${seconds(ms)}`);
-    if (reuse) fs.writeFileSync(path.join(REUSE_DIR, 'e2e-build.json'), JSON.stringify({ port }));
+    if (keep) {
+      fs.rmSync(REUSE_DIR, { recursive: true, force: true });
+      fs.mkdirSync(REUSE_DIR, { recursive: true });
+      fs.cpSync(webDir, path.join(REUSE_DIR, 'web'), { recursive: true });
+      fs.writeFileSync(path.join(REUSE_DIR, 'e2e-build.json'), JSON.stringify({ port }));
+    }
   }
 
-  serverLog = path.join(work, 'server.log');
-  const dbFile = path.join(work, 'e2e.sqlite');
-  const server = await startReferenceServer({
-    port,
-    dbFile,
-    reset: true,
-    webDir,
-    logFile: serverLog,
-  });
-  say(`server on ${server.url}; ${files.length} flow file(s)`);
-
-  const runner = startChild(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        E2E_BASE_URL: server.url,
-        E2E_CHROMIUM: chromium,
-        E2E_ARTIFACTS: ARTIFACTS,
-        E2E_SERVER_LOG: serverLog,
-        E2E_DB: dbFile,
-      },
-    },
-  );
-  const { code, signal } = await runner.exited;
-  const ok = code === 0;
-  await server.stop();
-  if (!ok) say(`failed (${signal ?? `code ${code}`}): screenshots and server.log are in e2e/artifacts/`);
+  const results = [];
+  for (const f of files) results.push(await runFile(f, { port, webDir, work, chromium }));
+  summarise(results);
+  const ok = results.every((r) => r.ok);
+  if (!ok) say('screenshots, console and server.log of a failed file are in its e2e/artifacts/ folder');
   say(`${ok ? 'passed' : 'FAILED'} in ${seconds(Date.now() - started)}`);
   return ok ? 0 : 1;
 }
@@ -133,10 +229,6 @@ main()
   })
   .then(async (code) => {
     await stopAll();
-    if (code !== 0 && serverLog && fs.existsSync(serverLog)) {
-      fs.mkdirSync(ARTIFACTS, { recursive: true });
-      fs.copyFileSync(serverLog, path.join(ARTIFACTS, 'server.log'));
-    }
     await runCleanup();
     process.exit(code);
   });
