@@ -106,6 +106,8 @@ async function start(db: DB, now: () => number, opts: ServerOptions): Promise<Ru
     googleTokenTtlSec: opts.googleTokenTtlSec ?? 3600,
     google,
     throttle: new LoginThrottle(now),
+    clientThrottle: new LoginThrottle(now, { max: 30, forgetOnSuccess: false }),
+    resetThrottle: new LoginThrottle(now),
     log: sink ? (line) => sink(`${new Date(now()).toISOString()} ${line}`) : () => {},
   };
 

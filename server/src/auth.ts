@@ -175,69 +175,98 @@ interface Attempts {
   lockedUntil: number;
 }
 
+interface ThrottleLimits {
+  max?: number;
+  windowMs?: number;
+  lockMs?: number;
+  /** A success clears the failures of its key (an address); off for keys many people share. */
+  forgetOnSuccess?: boolean;
+}
+
 /**
- * Failed sign-ins per address: after `max` failures within `windowMs` the address waits `lockMs`.
- * Attempts still being checked count towards `max`, so a burst of parallel guesses gets no more
- * tries than guesses one after another.
+ * Failed attempts per key (an e-mail address, a client): after `max` failures within `windowMs` the
+ * key waits `lockMs`. Attempts still being checked count towards `max`, so a burst of parallel
+ * guesses gets no more tries than guesses one after another.
  */
 export class LoginThrottle {
-  private readonly byEmail = new Map<string, Attempts>();
+  private readonly byKey = new Map<string, Attempts>();
   private readonly checking = new Map<string, number>();
   private readonly now: () => number;
   readonly max: number;
   readonly windowMs: number;
   readonly lockMs: number;
+  private readonly forgetOnSuccess: boolean;
 
-  constructor(now: () => number, max = 5, windowMs = 15 * 60_000, lockMs = 15 * 60_000) {
+  constructor(now: () => number, limits: ThrottleLimits = {}) {
     this.now = now;
-    this.max = max;
-    this.windowMs = windowMs;
-    this.lockMs = lockMs;
+    this.max = limits.max ?? 5;
+    this.windowMs = limits.windowMs ?? 15 * 60_000;
+    this.lockMs = limits.lockMs ?? 15 * 60_000;
+    this.forgetOnSuccess = limits.forgetOnSuccess ?? true;
   }
 
   /**
-   * Starts an attempt: 0 when it may go on (then `end` must follow), else the milliseconds to wait.
+   * Starts an attempt: 0 when it may go on (then `end` or `cancel` must follow), else the
+   * milliseconds to wait.
    */
-  begin(email: string): number {
+  begin(key: string): number {
     const now = this.now();
-    const entry = this.byEmail.get(email);
+    const entry = this.byKey.get(key);
     if (entry && entry.lockedUntil > now) return entry.lockedUntil - now;
     const recent = entry ? entry.failures.filter((t) => t > now - this.windowMs) : [];
-    const checking = this.checking.get(email) ?? 0;
+    const checking = this.checking.get(key) ?? 0;
     if (recent.length + checking >= this.max) {
-      // The attempts under way may yet fail and lock the address; the oldest failure leaves the window.
+      // The attempts under way may yet fail and lock the key; the oldest failure leaves the window.
       return recent.length > 0 ? Math.max(1, recent[0]! + this.windowMs - now) : 60_000;
     }
-    this.checking.set(email, checking + 1);
+    this.checking.set(key, checking + 1);
     return 0;
   }
 
   /** Ends an attempt that `begin` let through. */
-  end(email: string, succeeded: boolean): void {
-    const checking = (this.checking.get(email) ?? 1) - 1;
-    if (checking > 0) this.checking.set(email, checking);
-    else this.checking.delete(email);
-    if (succeeded) this.byEmail.delete(email);
-    else this.fail(email);
+  end(key: string, succeeded: boolean): void {
+    this.cancel(key);
+    if (!succeeded) this.fail(key);
+    else if (this.forgetOnSuccess) this.byKey.delete(key);
   }
 
-  private fail(email: string): void {
+  /** Ends an attempt that `begin` let through without counting it (it was never checked). */
+  cancel(key: string): void {
+    const checking = (this.checking.get(key) ?? 1) - 1;
+    if (checking > 0) this.checking.set(key, checking);
+    else this.checking.delete(key);
+  }
+
+  /** Counts an attempt that is over at once (a mailed link): 0 when it may go on, else the wait. */
+  hit(key: string): number {
+    const wait = this.begin(key);
+    if (wait === 0) this.end(key, false);
+    return wait;
+  }
+
+  private fail(key: string): void {
     const now = this.now();
-    if (this.byEmail.size > 10_000) this.prune(now);
-    const entry = this.byEmail.get(email) ?? { failures: [], lockedUntil: 0 };
+    if (this.byKey.size > 10_000) this.prune(now);
+    const entry = this.byKey.get(key) ?? { failures: [], lockedUntil: 0 };
     entry.failures = entry.failures.filter((t) => t > now - this.windowMs);
     entry.failures.push(now);
     if (entry.failures.length >= this.max) {
       entry.lockedUntil = now + this.lockMs;
       entry.failures = [];
     }
-    this.byEmail.set(email, entry);
+    this.byKey.set(key, entry);
   }
 
   private prune(now: number): void {
-    for (const [email, entry] of this.byEmail) {
+    for (const [key, entry] of this.byKey) {
       if (entry.lockedUntil <= now && entry.failures.every((t) => t <= now - this.windowMs))
-        this.byEmail.delete(email);
+        this.byKey.delete(key);
     }
   }
+}
+
+/** "15 minutes" for a wait in milliseconds, rounded up. */
+export function minutesText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
 }

@@ -16,7 +16,12 @@ export interface Ctx {
   passwordMaxAgeMs: number;
   googleTokenTtlSec: number;
   google: GoogleSettings;
+  /** Failed password checks per account address (sign-in and password change). */
   throttle: LoginThrottle;
+  /** Failed sign-ins per client address, whatever account they name. */
+  clientThrottle: LoginThrottle;
+  /** Reset and setup links asked for per e-mail address. */
+  resetThrottle: LoginThrottle;
   log: (line: string) => void;
 }
 

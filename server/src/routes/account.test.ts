@@ -232,6 +232,30 @@ describe('password reset, account setup and password change', () => {
     await t.signIn(email, NEW_PASSWORD);
   });
 
+  test('reset requests are limited per address, known or not, and the limit passes', async () => {
+    const ask = (email: string) =>
+      t.call('POST', '/v1/api/reset_password', { body: { email, is_mobile_app: 1 } });
+    const mails = () =>
+      t.db.prepare("SELECT COUNT(*) FROM outbox WHERE to_email = 'deactivated@pelko.test'").pluck().get();
+    const sent = [];
+    for (let i = 0; i < 8; i += 1)
+      sent.push((await ask(i % 2 ? ' Deactivated@Pelko.test' : 'deactivated@pelko.test')).status);
+    assert.deepEqual(sent, [200, 200, 200, 200, 200, 429, 429, 429]);
+    assert.equal(mails(), 5, 'refused requests mail nothing');
+    const refused = await ask('deactivated@pelko.test');
+    assert.deepEqual(Object.keys(refused.body), ['message']);
+    assert.match(refused.body.message, /too many reset requests.*15 minutes/i);
+    assert.doesNotMatch(refused.body.message, /not found|token/i);
+
+    const unknown = [];
+    for (let i = 0; i < 6; i += 1) unknown.push((await ask('ghost2@pelko.test')).status);
+    assert.deepEqual(unknown, [404, 404, 404, 404, 404, 429]);
+    assert.equal((await ask('pending@pelko.test')).status, 200, 'other addresses unaffected');
+
+    t.advance(15 * 60_000);
+    assert.equal((await ask('deactivated@pelko.test')).status, 200);
+  });
+
   test('an out-of-date reset link is refused without the words of an expired session', async () => {
     await t.call('POST', '/v1/api/reset_password', {
       body: { email: 'frozen@pelko.test', is_mobile_app: 1 },

@@ -6,6 +6,7 @@ import {
   hashPassword,
   isAdmin,
   issueUserToken,
+  minutesText,
   passwordProblem,
   publicUser,
   requireUser,
@@ -75,6 +76,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/v1/api/reset_password', async (req) => {
     const body = jsonBody(req);
     const email = text(body, 'email', { required: true, max: 254, label: 'E-mail address' })!;
+    // Counted before the look-up, so known and unknown addresses are limited alike.
+    const wait = ctx.resetThrottle.hit(email.trim().toLowerCase());
+    if (wait > 0)
+      throw new HttpError(
+        429,
+        `Too many reset requests for this address, please wait ${minutesText(wait)} and try again.`,
+      );
     const user = findUserByEmail(db, email);
     if (!user) throw notFound('Account not found: no account uses that e-mail address.');
     if (user.status === 'active') {
