@@ -131,6 +131,35 @@ describe('sign-in', () => {
   });
 });
 
+describe('failed sign-ins per client', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await testServer();
+  });
+  after(() => t.close());
+
+  const login = (email: string, password = 'Wrong#Guess1') =>
+    t.call('POST', '/v1/api/login', { body: { email, password } });
+
+  test('guesses over many addresses lock the client, a success in between does not clear it', async () => {
+    // A burst gets no more password checks than the limit.
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => login(`ghost${i}@pelko.test`)));
+    const checked = burst.filter((a) => a.status === 401).length;
+    assert.ok(checked <= 30, `${checked} passwords were checked`);
+    assert.ok(burst.every((a) => a.status === 401 || a.status === 429));
+
+    const locked = await login('employee@pelko.test', DEMO_PASSWORD);
+    assert.equal(locked.status, 429, 'even a right password waits');
+    assert.match(locked.body.message, /too many failed sign-in attempts from this device.*15 minutes/i);
+    t.advance(15 * 60_000);
+
+    for (let i = 0; i < 29; i += 1) assert.equal((await login(`other${i}@pelko.test`)).status, 401);
+    assert.equal((await login('employee@pelko.test', DEMO_PASSWORD)).status, 200);
+    assert.equal((await login('other-last@pelko.test')).status, 401);
+    assert.equal((await login('employee@pelko.test', DEMO_PASSWORD)).status, 429);
+  });
+});
+
 describe('password reset, account setup and password change', () => {
   let t: TestServer;
   before(async () => {
@@ -312,6 +341,50 @@ describe('password reset, account setup and password change', () => {
     assert.equal(ok.status, 200);
     assert.match((await t.call('GET', '/v1/api/self', { token })).body.message, /token.*invalid/i);
     await t.signIn('pending@pelko.test', NEW_PASSWORD);
+  });
+});
+
+describe('password change limits', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await testServer();
+  });
+  after(() => t.close());
+
+  const change = (token: string, old_password: string, new_password = NEW_PASSWORD) =>
+    t.call('POST', '/v1/api/changepassword', { token, body: { old_password, new_password } });
+
+  test('wrong old passwords lock the account like failed sign-ins do', async () => {
+    const email = 'delivered@pelko.test';
+    const token = await t.signIn(email);
+    for (let i = 0; i < 5; i += 1) assert.equal((await change(token, `Wrong#Old${i}`)).status, 400);
+    const locked = await change(token, DEMO_PASSWORD);
+    assert.equal(locked.status, 429);
+    assert.match(locked.body.message, /too many wrong passwords.*15 minutes/i);
+    assert.doesNotMatch(locked.body.message, /token/i);
+    assert.equal(
+      (await t.call('POST', '/v1/api/login', { body: { email, password: DEMO_PASSWORD } })).status,
+      429,
+      'sign-in waits too',
+    );
+    t.advance(15 * 60_000);
+    assert.equal((await change(token, DEMO_PASSWORD)).status, 200);
+  });
+
+  test('of two changes sent at once from one session, one succeeds', async () => {
+    const email = 'frozen@pelko.test';
+    const token = await t.signIn(email);
+    const answers = await Promise.all([
+      change(token, DEMO_PASSWORD, 'First#Pass1'),
+      change(token, DEMO_PASSWORD, 'Second#Pass2'),
+    ]);
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 409]);
+    const loser = answers.find((a) => a.status === 409)!;
+    assert.match(loser.body.message, /changed by another request/i);
+    const winner = answers[0]!.status === 200 ? 'First#Pass1' : 'Second#Pass2';
+    await t.signIn(email, winner);
+    const other = winner === 'First#Pass1' ? 'Second#Pass2' : 'First#Pass1';
+    assert.equal((await t.call('POST', '/v1/api/login', { body: { email, password: other } })).status, 401);
   });
 });
 

@@ -43,12 +43,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       .toLowerCase();
     const password = text(body, 'password', { required: true, max: 1000, label: 'Password' })!;
 
-    const wait = ctx.throttle.begin(email);
-    if (wait > 0) {
-      const minutes = Math.ceil(wait / 60_000);
+    // Guesses spread over many addresses cost a password check each, so each client has its own limit.
+    const client = req.ip;
+    const clientWait = ctx.clientThrottle.begin(client);
+    if (clientWait > 0)
       throw new HttpError(
         429,
-        `Too many failed sign-in attempts for this address, please wait ${minutes} minute${minutes === 1 ? '' : 's'} and try again.`,
+        `Too many failed sign-in attempts from this device or network, please wait ${minutesText(clientWait)} and try again.`,
+      );
+    const wait = ctx.throttle.begin(email);
+    if (wait > 0) {
+      ctx.clientThrottle.cancel(client);
+      throw new HttpError(
+        429,
+        `Too many failed sign-in attempts for this address, please wait ${minutesText(wait)} and try again.`,
       );
     }
     const user = findUserByEmail(db, email);
@@ -57,6 +65,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       ok = (await verifyPassword(password, user?.password_hash ?? null)) && !!user;
     } finally {
       ctx.throttle.end(email, ok);
+      ctx.clientThrottle.end(client, ok);
     }
     if (!user || !ok) throw new HttpError(401, 'Invalid e-mail address or password.');
     if (user.status !== 'active')
@@ -142,22 +151,36 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = jsonBody(req);
     const oldPassword = text(body, 'old_password', { required: true, max: 1000, label: 'Old password' })!;
     const newPassword = text(body, 'new_password', { required: true, max: 200, label: 'New password' })!;
-    if (!(await verifyPassword(oldPassword, user.password_hash)))
-      throw badRequest('Invalid password: the old password is not correct.');
+    // Wrong old passwords count towards the same lock as failed sign-ins: both guess one password.
+    const wait = ctx.throttle.begin(user.email);
+    if (wait > 0)
+      throw new HttpError(429, `Too many wrong passwords, please wait ${minutesText(wait)} and try again.`);
+    let ok = false;
+    try {
+      ok = await verifyPassword(oldPassword, user.password_hash);
+    } finally {
+      ctx.throttle.end(user.email, ok);
+    }
+    if (!ok) throw badRequest('Invalid password: the old password is not correct.');
     const problem = passwordProblem(newPassword);
     if (problem) throw badRequest(problem);
     if (newPassword === oldPassword) throw badRequest('The new password must differ from the old one.');
     const passwordHash = await hashPassword(newPassword);
-    db.transaction(() => {
+    const changed = db.transaction(() => {
       const now = ctx.now();
-      db.prepare('UPDATE users SET password_hash = ?, password_changed_ms = ? WHERE id = ?').run(
-        passwordHash,
-        now,
-        user.id,
-      );
+      // Only over the password that was checked: of two changes at once, the second finds it gone.
+      const info = db
+        .prepare(
+          'UPDATE users SET password_hash = ?, password_changed_ms = ? WHERE id = ? AND password_hash IS ?',
+        )
+        .run(passwordHash, now, user.id, user.password_hash);
+      if (info.changes !== 1) return false;
       // The app signs in again with the new password.
       endSessionsAndLinks(user.id, now);
+      return true;
     })();
+    if (!changed)
+      throw conflict('Your password has just been changed by another request, please sign in again.');
     return { data: { changed: true } };
   });
 
