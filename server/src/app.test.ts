@@ -10,11 +10,15 @@ import { DEMO_PASSWORD } from './seed';
 import { testServer, type TestServer } from './testing';
 
 /** A raw GET, so that the path reaches the server exactly as written. */
-function rawGet(url: string, rawPath: string): Promise<{ status: number; body: string }> {
+function rawGet(
+  url: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(url);
     http
-      .get({ hostname, port, path: rawPath }, (res) => {
+      .get({ hostname, port, path: rawPath, headers, agent: false }, (res) => {
         let body = '';
         res.on('data', (c) => (body += c));
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
@@ -62,6 +66,23 @@ describe('envelope, limits and failures', () => {
       assert.equal(res.status, status, name);
       assert.match(res.body.message ?? '', phrase, name);
     }
+  });
+
+  test("the framework's own refusals answer with a message too", async () => {
+    const cases: [string, string, Record<string, string>, number, RegExp][] = [
+      ['broken %-escape', '/v1/api/usercards/%E0%A4%A', {}, 400, /not valid/i],
+      ['long path segment', `/v1/api/usercards/${'a'.repeat(200)}`, {}, 414, /too long/i],
+      ['oversized headers', '/v1/api/self', { 'X-Big': 'x'.repeat(20_000) }, 431, /headers are too large/i],
+    ];
+    for (const [name, rawPath, headers, status, phrase] of cases) {
+      const res = await rawGet(t.url, rawPath, headers);
+      assert.equal(res.status, status, name);
+      const body = JSON.parse(res.body);
+      assert.deepEqual(Object.keys(body), ['message'], name);
+      assert.match(body.message, phrase, name);
+    }
+    const google = await rawGet(t.url, '/google/api/drive/v3/files/%E0%A4%A');
+    assert.equal(JSON.parse(google.body).error.code, 400, "the Google stand-in keeps Google's shape");
   });
 
   test('an internal failure shows neither SQL nor a stack trace', async () => {

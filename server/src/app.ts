@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
-import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import type { Duplex } from 'node:stream';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { LoginThrottle, findUserByEmail, issueUserToken } from './auth';
 import { DAY, HOUR, MINUTE, type Ctx } from './context';
 import { getSetting, openDb, pruneExpired, wipe, type DB } from './db';
@@ -118,6 +119,9 @@ async function start(db: DB, now: () => number, opts: ServerOptions): Promise<Ru
     return503OnClosing: true,
     // Closing ends every connection, so a request still under way cannot hold a shutdown up.
     forceCloseConnections: true,
+    // Refusals made before any route runs answer in the same shape as every other one.
+    frameworkErrors: routingError,
+    clientErrorHandler: plainClientError,
   });
   const corsExtra = new Set(opts.corsOrigins ?? []);
 
@@ -212,6 +216,40 @@ async function start(db: DB, now: () => number, opts: ServerOptions): Promise<Ru
       db.close();
     },
   };
+}
+
+/** Refusals made before any route runs answer in the same shape as every other one. */
+function routingError(err: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
+  const [status, message] =
+    err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? [414, 'A part of the address is too long.']
+      : err.code === 'FST_ERR_BAD_URL'
+        ? [400, 'The address is not valid: it holds a broken %-escape.']
+        : [400, 'The request could not be processed.'];
+  void reply
+    .code(status)
+    .send(req.url.startsWith('/google/') ? googleErrorBody(status, message) : { message });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
+};
+
+/** Requests that Node's parser refuses before Fastify sees them; written straight to the socket. */
+function plainClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[err.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request could not be read.',
+  ];
+  const body = JSON.stringify({ message });
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy();
 }
 
 // The segment after these carries a one-time token: mailed links, the web app's pages for them,

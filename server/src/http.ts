@@ -71,7 +71,9 @@ export function query(req: FastifyRequest): Record<string, string | undefined> {
 }
 
 const ISO_LIKE = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
-const HTTP_DATE = /^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/;
+const HTTP_DATE = /^([A-Z][a-z]{2}), (\d{2}) ([A-Z][a-z]{2}) (\d{4}) (\d{2}):(\d{2}):(\d{2}) GMT$/;
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /**
  * Reads a date bound. A date-time without a zone is server local time, like the
@@ -85,8 +87,8 @@ export function dateParam(value: string | undefined, label: string, end = false)
   if (ISO_LIKE.test(v) && realCalendarDate(v)) {
     const dateOnly = v.length === 10;
     ms = Date.parse(dateOnly ? `${v}T${end ? '23:59:59.999' : '00:00:00'}` : v.replace(' ', 'T'));
-  } else if (HTTP_DATE.test(v)) {
-    ms = Date.parse(v);
+  } else {
+    ms = httpDate(v);
   }
   if (Number.isNaN(ms)) throw badRequest(`${cap(label)} is not a valid date.`);
   return ms;
@@ -98,6 +100,34 @@ function realCalendarDate(v: string): boolean {
   if (y === undefined || mo === undefined || d === undefined) return false;
   const daysInMonth = new Date(Date.UTC(y, mo, 0)).getUTCDate();
   return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth && h < 24 && mi < 60 && sec < 60;
+}
+
+/** "Tue, 22 Dec 2026 10:00:00 GMT": the parser moves "31 Feb" on and ignores the weekday; both must be right. */
+function httpDate(v: string): number {
+  const m = HTTP_DATE.exec(v);
+  if (!m) return NaN;
+  const [, weekday, d, mon, y, h, mi, sec] = m as unknown as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
+  const month = MONTHS.indexOf(mon);
+  if (month < 0) return NaN;
+  const ms = Date.UTC(Number(y), month, Number(d), Number(h), Number(mi), Number(sec));
+  const t = new Date(ms);
+  const same =
+    t.getUTCFullYear() === Number(y) &&
+    t.getUTCMonth() === month &&
+    t.getUTCDate() === Number(d) &&
+    t.getUTCHours() === Number(h) &&
+    t.getUTCMinutes() === Number(mi) &&
+    t.getUTCSeconds() === Number(sec);
+  return same && WEEKDAYS[t.getUTCDay()] === weekday ? ms : NaN;
 }
 
 export function dateRange(q: Record<string, string | undefined>): { from?: number; to?: number } {

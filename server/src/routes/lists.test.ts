@@ -109,7 +109,18 @@ describe('lookup lists and notifications', () => {
       .notifications as Note[];
     assert.equal(theirsAfter[0]!.status, theirs[0]!.status);
 
-    for (const body of [{}, { ids: '' }, { ids: '1,abc' }])
-      assert.equal((await t.call('PUT', '/v1/api/notifications', { token, body })).status, 400);
+    // Sent as text: the test's own JSON.stringify would overflow on it.
+    const deep = `{"ids":${'['.repeat(5000)}1${']'.repeat(5000)}}`;
+    const nested = [[1, 2]];
+    for (const body of [{}, { ids: '' }, { ids: '1,abc' }, deep, { ids: nested }, { ids: [{}] }]) {
+      const res = await t.call('PUT', '/v1/api/notifications', { token, body });
+      assert.equal(res.status, 400);
+      assert.match(res.body.message, /ids/i);
+    }
+    const list = await t.call('PUT', '/v1/api/notifications', {
+      token,
+      body: { ids: [Number(mine[0]!._id), mine[1]!._id] },
+    });
+    assert.equal(list.status, 200, 'a flat list of numbers or texts');
   });
 });

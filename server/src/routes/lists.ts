@@ -57,6 +57,9 @@ export function listRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.put('/v1/api/notifications', async (req) => {
     const user = requireUser(ctx, req);
     const raw = jsonBody(req).ids;
+    // A flat list of ids as texts or numbers; anything nested is refused before it is read.
+    if (Array.isArray(raw) && !raw.every((v) => typeof v === 'string' || typeof v === 'number'))
+      throw badRequest('Ids must hold notification ids only.');
     const list = typeof raw === 'string' ? raw.split(',') : Array.isArray(raw) ? raw.map(String) : undefined;
     const ids = list?.map((s) => s.trim()).filter((s) => s !== '');
     if (!ids || ids.length === 0) throw badRequest('Ids is required: the notification ids joined by ",".');

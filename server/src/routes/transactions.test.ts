@@ -82,12 +82,23 @@ describe('transactions and retirements', () => {
       'from=2026-02-31',
       'to=2026-04-31T10:00:00',
       'from=2026-06-01T24:00:00',
+      // HTTP dates: checked against the calendar and their weekday
+      `from=${encodeURIComponent('Tue, 31 Feb 2026 10:00:00 GMT')}`,
+      `from=${encodeURIComponent('Mon, 22 Dec 2026 10:00:00 GMT')}`,
+      `from=${encodeURIComponent('Tue, 22 Dec 2026 24:00:00 GMT')}`,
+      `from=${encodeURIComponent('Tue, 22 Dek 2026 10:00:00 GMT')}`,
       'from=2026-06-02T00:00:00&to=2026-06-01T00:00:00Z',
       'page=0',
       'page=abc',
     ]) {
       const bad = await t.call('GET', `/v1/api/transactions?${q}`, { token: employee });
       assert.equal(bad.status, 400, q);
+    }
+    for (const date of ['Tue, 22 Dec 2026 10:00:00 GMT', 'Thu, 29 Feb 2024 23:59:59 GMT']) {
+      const ok = await t.call('GET', `/v1/api/transactions?from=${encodeURIComponent(date)}`, {
+        token: employee,
+      });
+      assert.equal(ok.status, 200, date);
     }
   });
 
