@@ -250,14 +250,7 @@ export async function exportWeb({ projectDir = ROOT, outDir, env = {}, echo = fa
   };
   const args = ['export', '--platform', 'web', '--output-dir', outDir];
   if (sourceMaps) args.push('--source-maps');
-  // Metro's shared transform cache keeps the manifest of an earlier build, settings and all
-  // (a build for another port would call that port): each build gets a cache of its own.
-  const cache = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-metro-'));
-  try {
-    await runChild(expoBin, args, { cwd: projectDir, env: { ...childEnv, TMPDIR: cache }, echo });
-  } finally {
-    fs.rmSync(cache, { recursive: true, force: true });
-  }
+  await runChild(expoBin, args, { cwd: projectDir, env: childEnv, echo });
   if (!fs.existsSync(path.join(outDir, 'index.html')))
     throw new Error(`expo export wrote no index.html in ${outDir}`);
   return { ms: Date.now() - started };
