@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_DB_FILE, getSetting, openDb, type DB } from './db';
-import { naira } from './format';
+import { naira, terminalSafe } from './format';
 import {
   ReviewError,
   findReviewer,
@@ -92,18 +92,21 @@ function run(argv: string[]): void {
   }
 }
 
+// Stored texts come from employees' phones; every one goes through terminalSafe before it is printed.
 function list(db: DB): void {
   const { retirements, profileChanges } = pendingReviews(db);
   console.log(retirements.length ? 'Pending retirements:' : 'No pending retirements.');
   for (const r of retirements) {
     console.log(
-      `  #${r.id}  ${r.status.padEnd(22)} ${naira(r.amount).padStart(14)}  ${r.email}  ${r.narration}  (${r.createdAt})`,
+      `  #${r.id}  ${r.status.padEnd(22)} ${naira(r.amount).padStart(14)}  ${terminalSafe(r.email)}  ${terminalSafe(r.narration)}  (${r.createdAt})`,
     );
-    console.log(`        "${r.comment}"`);
+    console.log(`        "${terminalSafe(r.comment)}"`);
   }
   console.log(profileChanges.length ? '\nPending profile changes:' : '\nNo pending profile changes.');
   for (const p of profileChanges)
-    console.log(`  #${p.id}  ${p.email}  ${JSON.stringify(p.changes)}  (${p.createdAt})`);
+    console.log(
+      `  #${p.id}  ${terminalSafe(p.email)}  ${terminalSafe(JSON.stringify(p.changes))}  (${p.createdAt})`,
+    );
 }
 
 function showOutbox(db: DB, limit: number): void {
@@ -111,7 +114,7 @@ function showOutbox(db: DB, limit: number): void {
   if (!mails.length) console.log('The outbox is empty.');
   for (const m of mails.reverse()) {
     console.log(
-      `#${m.id} to ${m.to_email} at ${new Date(m.created_ms).toLocaleString()}\nSubject: ${m.subject}\n\n${m.body}\n${'-'.repeat(60)}`,
+      `#${m.id} to ${terminalSafe(m.to_email)} at ${new Date(m.created_ms).toLocaleString()}\nSubject: ${terminalSafe(m.subject)}\n\n${terminalSafe(m.body, { keepNewlines: true })}\n${'-'.repeat(60)}`,
     );
   }
 }

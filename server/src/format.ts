@@ -35,3 +35,21 @@ export function periodStart(period: 'week' | 'month' | 'quarter' | 'year', now: 
       return new Date(y, 0, 1).getTime();
   }
 }
+
+// C0 and C1 controls, DEL, and the marks that reorder or hide text (bidirectional overrides,
+// isolates, line and paragraph separators): printed as they are, they rewrite a terminal.
+const UNSAFE_FOR_TERMINAL =
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/g;
+const NAMED: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** A stored text made safe to print: controls show as escapes such as \x1b; `keepNewlines` for mail bodies. */
+export function terminalSafe(text: string, { keepNewlines = false } = {}): string {
+  return text.replace(UNSAFE_FOR_TERMINAL, (c) => {
+    if (keepNewlines && c === '\n') return c;
+    const code = c.charCodeAt(0);
+    return (
+      NAMED[c] ??
+      (code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`)
+    );
+  });
+}

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { terminalSafe } from './format';
 import { ReviewError, findReviewer, pendingReviews, reviewProfileChange, reviewRetirement } from './review';
 import { FINAL_APPROVAL_THRESHOLD } from './seed';
 import { testServer, type TestServer } from './testing';
@@ -158,6 +159,49 @@ describe('review command', () => {
 });
 
 describe('npm run admin', () => {
+  test('stored texts are printed with their control characters escaped', async () => {
+    for (const [stored, shown] of [
+      ['plain text, ₦5,000.00 and Ọlá', 'plain text, ₦5,000.00 and Ọlá'],
+      ['\u001b[2J\u001b[31mAPPROVED', '\\x1b[2J\\x1b[31mAPPROVED'],
+      ['line\nfake #99 pending\r\tx', 'line\\nfake #99 pending\\r\\tx'],
+      ['csi \u009b0m bell \u0007 del \u007f', 'csi \\x9b0m bell \\x07 del \\x7f'],
+      ['\u202egnp.exe \u2066x\u2069 \u2028', '\\u202egnp.exe \\u2066x\\u2069 \\u2028'],
+    ] as const)
+      assert.equal(terminalSafe(stored), shown, JSON.stringify(stored));
+    assert.equal(terminalSafe('a\nb\u001b', { keepNewlines: true }), 'a\nb\\x1b');
+
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-admin-'));
+    const dbFile = path.join(dir, 'pelko.sqlite');
+    const t = await testServer({ dbFile });
+    try {
+      const token = await t.signIn('employee@pelko.test');
+      const tx = (await t.call('GET', '/v1/api/transactions?page=1', { token })).body.data.txs.find(
+        (x: { dc_indicator: string; is_retired: number }) => x.dc_indicator === 'D' && x.is_retired === 0,
+      );
+      const comment = 'Taxi\u001b[2J\u001b]0;owned\u0007\u009b31m\nnext';
+      const res = await t.call('POST', '/v1/api/retirements', {
+        token,
+        body: {
+          transaction_id: tx.id,
+          comment,
+          supporting_document: 'https://example.test/r.png',
+          expense_code: 'EXP-TRV',
+        },
+      });
+      assert.equal(res.status, 201);
+      const out = execFileSync(
+        process.execPath,
+        ['--import', 'tsx', path.join(__dirname, 'admin.ts'), 'list', '--db', dbFile],
+        { encoding: 'utf8', stdio: 'pipe' },
+      );
+      assert.ok(out.includes('"Taxi\\x1b[2J\\x1b]0;owned\\x07\\x9b31m\\nnext"'), out);
+      assert.doesNotMatch(out, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/, 'no raw control character');
+    } finally {
+      await t.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test('lists and declines a retirement in the database of a running server', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-admin-'));
     const dbFile = path.join(dir, 'pelko.sqlite');
