@@ -1,0 +1,280 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { DEMO_PASSWORD } from '../../../server/src/seed';
+import { withFakePauses } from '../../../test/fakeTimers';
+import { heldReply, setupFixtureServer } from '../../../test/fixtureServer';
+import { renderApp, type RenderedApp } from '../../../test/renderApp';
+import { setupReferenceServer } from '../../../test/referenceServer';
+
+import { detailsNumber } from './CardPanels';
+
+import { displayAmount } from '@/components/format';
+
+const env = setupReferenceServer();
+
+/** The test's own call to the server; inside `act`, as the app's loads may finish meanwhile. */
+function api(method: string, path: string, token?: string, body?: unknown) {
+  return act(async () => {
+    const res = await fetch(env.server.url + path, {
+      method,
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return (await res.json()) as { data: any; message?: string };
+  });
+}
+
+const setCardStatus = (email: string, status: string) =>
+  env.server.db
+    .prepare('UPDATE cards SET status = ? WHERE user_id = (SELECT id FROM users WHERE email = ?)')
+    .run(status, email);
+
+async function openCardTab(app: RenderedApp) {
+  await app.waitForRoute('Home');
+  act(() => app.navigation.navigate('AuthStack', { screen: 'CardStack' }));
+  await app.waitForRoute('CardDetails');
+}
+
+/** Signs in over HTTP, starts the app with the session stored and opens the Card tab. */
+async function openCardAs(email: string) {
+  const { data } = await api('POST', '/v1/api/login', undefined, { email, password: DEMO_PASSWORD });
+  const { token, ...user } = data;
+  const app = await renderApp({ stored: { token: { token, time: Date.now() }, user } });
+  await openCardTab(app);
+  return { app, token: token as string };
+}
+
+/** A pill tap turns the pager, which reports the page; Jest's pager reports nothing by itself. */
+function chooseTab(index: number) {
+  fireEvent.press(screen.getByTestId(`tab-pill-${index}`));
+  fireEvent(screen.getByTestId('pager'), 'pageSelected', { nativeEvent: { position: index } });
+}
+
+const badge = () => screen.getByTestId('card-status');
+const actions = () => screen.getByTestId('card-actions');
+const activations = () => env.sentTo('/v1/api/usercards/').filter((r) => r.path.endsWith('/activate'));
+const cardLoads = () => env.sentTo('/v1/api/usercards/').filter((r) => r.method === 'GET');
+
+describe('activation of a delivered card', () => {
+  afterEach(() => setCardStatus('delivered@pelko.test', 'delivered'));
+
+  test('shows "Active" and "Report card as lost" before the reload answers; a second tap sends nothing', async () => {
+    const { app } = await openCardAs('delivered@pelko.test');
+    chooseTab(1);
+    await waitFor(() => expect(badge()).toHaveTextContent('Ready'));
+    const activate = within(actions()).getByRole('button', { name: 'Activate Card' });
+    await app.settle(300);
+
+    await withFakePauses(async () => {
+      const loadsBefore = cardLoads().length;
+      act(() => {
+        fireEvent.press(activate);
+        fireEvent.press(activate);
+      });
+      await waitFor(() => expect(badge()).toHaveTextContent('Active'));
+      // The reload waits in its pause on the fake clock: what shows came from the activation alone.
+      expect(cardLoads()).toHaveLength(loadsBefore);
+      expect(within(actions()).getByRole('button', { name: 'Report card as lost' })).toBeOnTheScreen();
+      expect(within(actions()).queryByRole('button', { name: 'Activate Card' })).toBeNull();
+      await act(async () => jest.advanceTimersByTime(100));
+    });
+    expect(activations()).toEqual([{ method: 'POST', path: expect.stringMatching(/\/activate$/), body: {} }]);
+    const shown = await env.findAlert('Card Activated');
+    expect(shown.message).toBe('Your card activated successfully.');
+    await waitFor(() => expect(app.card().isFetchingCard).toBe(false));
+    expect(app.card().card?.status).toBe('approved');
+    expect(badge()).toHaveTextContent('Active');
+    await app.settle(200);
+  });
+
+  test('a refusal shows the server sentence unchanged and leaves the card as it was', async () => {
+    const { app } = await openCardAs('delivered@pelko.test');
+    chooseTab(1);
+    await waitFor(() => expect(badge()).toHaveTextContent('Ready'));
+    await app.settle(300);
+    setCardStatus('delivered@pelko.test', 'frozen');
+
+    fireEvent.press(within(actions()).getByRole('button', { name: 'Activate Card' }));
+    const shown = await env.findAlert('Error');
+    expect(shown.message).toBe('Only a delivered card can be activated; this card is frozen.');
+    expect(badge()).toHaveTextContent('Ready');
+    expect(app.card().card?.status).toBe('delivered');
+  });
+});
+
+test.each([
+  [
+    'pending@pelko.test',
+    'Your card is in production, transactions will appear when your card is ready and has been used.',
+  ],
+  [
+    'delivered@pelko.test',
+    'You don’t have any transactions for this card yet, when you do, they will appear here.',
+  ],
+])('%s without transactions: the Transactions page says why', async (email, text) => {
+  const { app } = await openCardAs(email);
+  expect(await screen.findByText('No transactions')).toBeOnTheScreen();
+  expect(screen.getByText(text)).toBeOnTheScreen();
+  if (email.startsWith('pending')) {
+    chooseTab(1);
+    expect(await screen.findByText('Card In Production')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Your card is in production, you will be notified when it is ready.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('card-status')).toBeNull();
+    expect(screen.queryByTestId('card-actions')).toBeNull();
+  }
+  await app.settle(300);
+});
+
+test('deactivated: "Not Active", the card details as the server holds them, and no action', async () => {
+  const { app, token } = await openCardAs('deactivated@pelko.test');
+  const { card, meta } = (await api('GET', '/v1/api/usercards/', token)).data;
+  chooseTab(1);
+  await waitFor(() => expect(badge()).toHaveTextContent('Not Active'));
+  expect(badge()).toHaveStyle({ color: '#FF615C' });
+  expect(screen.getByText('CARD DETAILS & SETINGS')).toBeOnTheScreen();
+  expect(screen.getByTestId('card-name-value')).toHaveTextContent(meta.name_on_card);
+  expect(screen.getByTestId('card-details-number-value')).toHaveTextContent(detailsNumber(card.card_pan), {
+    normalizeWhitespace: false,
+  });
+  expect(screen.getByTestId('card-details-expiry-value')).toHaveTextContent(card.card_expiry);
+  expect(screen.getByTestId('card-cvv-value')).toHaveTextContent(String(meta.cvv));
+  expect(within(actions()).queryByRole('button')).toBeNull();
+  await app.settle(300);
+});
+
+test('no card: both pages show the card error with "Try Again", which loads the card again', async () => {
+  const { app } = await openCardAs('nocard@pelko.test');
+  const message = 'We could not load your cards information, please contact admin.';
+  await waitFor(() => expect(screen.getAllByRole('button', { name: /Try Again/ })).toHaveLength(2));
+  for (const retry of screen.getAllByRole('button', { name: /Try Again/ }))
+    expect(retry).toHaveTextContent(`${message}\n\nTry Again`, { normalizeWhitespace: false });
+  await app.settle(300);
+  const before = cardLoads().length;
+  fireEvent.press(screen.getAllByRole('button', { name: /Try Again/ })[1]);
+  await waitFor(() => expect(cardLoads()).toHaveLength(before + 1));
+  await waitFor(() => expect(app.card().isFetchingCard).toBe(false));
+});
+
+test.each([
+  ['539983******1234', '5399\t83XX\tXXXX\t1234'],
+  ['', 'XXXX\tXXXX\tXXXX\tXXXX'],
+  ['   ', 'XXXX\tXXXX\tXXXX\tXXXX'],
+  [undefined, 'XXXX\tXXXX\tXXXX\tXXXX'],
+  [' 5399**1234 ', '53\t99XX\t1234'],
+])('card number %j shows as %j', (pan, shown) => {
+  expect(detailsNumber(pan)).toBe(shown);
+});
+
+describe('against a staged server', () => {
+  const card = {
+    card_ref: 'CR-1',
+    status: 'approved',
+    card_pan: '539983******1234',
+    card_brand: 'Mastercard',
+    card_expiry: '09/29',
+  };
+  const meta = { name_on_card: 'ADA OKAFOR', amount: 10, cvv: '321' };
+  const cardReply = (changes: Record<string, unknown> = {}) => ({
+    body: { data: { card: { ...card, ...changes }, meta } },
+  });
+  const txs = Array.from({ length: 8 }, (_, i) => ({
+    id: 100 + i,
+    narration: `Purchase ${i + 1}`,
+    amount: 1000 * (i + 1),
+    dc_indicator: i % 2 ? 'C' : 'D',
+    createdAt: `2026-03-0${i + 1} 10:00:00`,
+  }));
+  const fixture = setupFixtureServer({
+    'GET /v1/api/usercards/': cardReply(),
+    'GET /v1/api/transactions': { body: { data: { txs, pageInfo: { currentPage: 1 } } } },
+    'POST /v1/api/usercards/CR-1/stats': {
+      body: { data: { stats: { funding_value: 1, spending_value: 1 } } },
+    },
+    'GET /v1/api/notifications': { body: { data: { notifications: [], next_max_id: null } } },
+  });
+
+  const open = async () => {
+    const app = await renderApp({
+      stored: { token: { token: 't', time: 1 }, user: { id: 7, acn: 'employee', first_name: 'Ada' } },
+    });
+    await openCardTab(app);
+    return app;
+  };
+
+  test.each([
+    ['approved', 'Active', '#27AE60', 'Report card as lost'],
+    ['frozen', 'Frozen', '#FF615C', 'Request for a replacement card'],
+    ['delivered', 'Ready', '#2B3A49', 'Activate Card'],
+    ['deactivate', 'Not Active', '#FF615C', undefined],
+    ['something-new', '', '#2B3A49', undefined],
+  ])('status %s: badge %j in %s, action %j', async (status, label, color, action) => {
+    fixture.on('GET /v1/api/usercards/', cardReply({ status }));
+    const app = await open();
+    chooseTab(1);
+    await waitFor(() => expect(app.card().card?.status).toBe(status));
+    expect(badge()).toHaveTextContent(label);
+    expect(badge()).toHaveStyle({ color });
+    const buttons = within(actions()).queryAllByRole('button');
+    expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(action ? [action] : []);
+    await app.settle(300);
+  });
+
+  test('eight transactions show five rows in the order received; a row opens its transaction', async () => {
+    const app = await open();
+    const rows = await screen.findAllByTestId('recent-transaction');
+    expect(rows).toHaveLength(5);
+    rows.forEach((row, i) => expect(row).toHaveTextContent(txs[i].narration, { exact: false }));
+    expect(within(rows[0]).getByText(displayAmount(1000))).toHaveStyle({ color: '#FF615C' });
+    expect(within(rows[1]).getByText(displayAmount(2000))).toHaveStyle({ color: '#27AE60' });
+    expect(within(rows[0]).getByText('01/03/2026')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'See all transactions' })).toBeNull();
+
+    fireEvent.press(rows[2]);
+    await app.waitForRoute('TransactionInfo');
+    expect(app.currentRoute()?.params).toEqual({ id: 102 });
+    await app.settle(300);
+  });
+
+  test('an empty card number shows four groups of X', async () => {
+    fixture.on('GET /v1/api/usercards/', cardReply({ card_pan: '' }));
+    const app = await open();
+    chooseTab(1);
+    await waitFor(() => expect(app.card().card?.card_pan).toBe(''));
+    expect(screen.getByTestId('card-details-number-value')).toHaveTextContent('XXXX\tXXXX\tXXXX\tXXXX', {
+      normalizeWhitespace: false,
+    });
+    await app.settle(300);
+  });
+
+  test('a failed list shows "Try Again", which loads it again', async () => {
+    fixture.on('GET /v1/api/transactions', { status: 500, body: { message: 'boom' } });
+    const app = await open();
+    const retry = await screen.findByRole('button', { name: /Try Again/ });
+    expect(retry).toHaveTextContent(/^Failed to load your transactions, .*Try Again$/s);
+    fixture.on('GET /v1/api/transactions', { body: { data: { txs: txs.slice(0, 2), pageInfo: {} } } });
+    fireEvent.press(retry);
+    expect(await screen.findAllByTestId('recent-transaction')).toHaveLength(2);
+    await app.settle(300);
+  });
+
+  test('an activation answered after a switch to another tab shows no alert but updates the card', async () => {
+    fixture.on('GET /v1/api/usercards/', cardReply({ status: 'delivered' }));
+    const held = heldReply({ body: { data: { card: { ...card, status: 'approved' }, meta } } });
+    fixture.on('POST /v1/api/usercards/CR-1/activate', held.handler);
+    const app = await open();
+    chooseTab(1);
+    fireEvent.press(await within(actions()).findByRole('button', { name: 'Activate Card' }));
+    await waitFor(() => expect(fixture.requests.filter((r) => r.path.endsWith('/activate'))).toHaveLength(1));
+    expect(within(actions()).getByTestId('loader')).toBeOnTheScreen();
+
+    act(() => app.navigation.navigate('AuthStack', { screen: 'HomeStack' }));
+    await app.waitForRoute('Home');
+    fixture.on('GET /v1/api/usercards/', cardReply({ status: 'approved' }));
+    held.release();
+    await waitFor(() => expect(app.card().card?.status).toBe('approved'));
+    await app.settle(400);
+    expect(env.alerts()).toEqual([]);
+  });
+});
