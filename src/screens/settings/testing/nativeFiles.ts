@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- loaded from jest.mock factories, which require lazily */
 // Stand-ins for the phone's file system, download manager, share sheet and orientation lock, which
 // this machine lacks. Downloads are real HTTP requests written into a temporary folder, so a test
 // sees where a file would land and what it holds.
