@@ -1,0 +1,85 @@
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppText } from '@/components/AppText';
+import { Button } from '@/components/Button';
+import { displayAmount, dmy } from '@/components/format';
+import { CardBlock } from '@/components/Panel';
+import { palette } from '@/components/theme';
+import type { Transaction } from '@/services/records';
+
+/** A field drawn as text only when it is text: a field of another type from the server must not break a row. */
+export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** An amount as the app shows it; a missing or unreadable amount shows as 0. */
+export function amountOf(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return displayAmount(value);
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return displayAmount(value.trim());
+  return displayAmount(0);
+}
+
+/** Absent, 0 or 4 leave a debit open for retirement; 4 means an earlier one was declined. */
+export function retireLabel(transaction: Transaction): string | undefined {
+  if (transaction.dc_indicator !== 'D') return undefined;
+  const state = transaction.is_retired;
+  if (state === undefined || state === null || state === 0) return 'Retire';
+  if (state === 4) return 'Retry Retirement';
+  return undefined;
+}
+
+type Props = {
+  transaction: Transaction;
+  onOpen: (transaction: Transaction) => void;
+  onRetire: (transaction: Transaction) => void;
+};
+
+export const TransactionRow = memo(function TransactionRow({ transaction, onOpen, onRetire }: Props) {
+  const narration = textOf(transaction.narration);
+  const date = dmy(textOf(transaction.createdAt));
+  const amount = amountOf(transaction.amount);
+  const retire = retireLabel(transaction);
+  return (
+    <View style={styles.row}>
+      <CardBlock
+        onPress={() => onOpen(transaction)}
+        accessibilityRole="button"
+        accessibilityLabel={[narration, date, amount].filter(Boolean).join(', ')}
+        testID="transaction-row"
+        style={styles.open}
+      >
+        <AppText weight="bold" numberOfLines={1}>
+          {narration}
+        </AppText>
+        <View style={styles.line}>
+          <AppText weight="medium" color={transaction.dc_indicator === 'D' ? 'danger' : 'success'}>
+            {amount}
+          </AppText>
+          <AppText sm style={styles.date}>
+            {date}
+          </AppText>
+        </View>
+      </CardBlock>
+      {retire ? (
+        <Button
+          color="inverse"
+          sm
+          onPress={() => onRetire(transaction)}
+          accessibilityLabel={`${retire}: ${narration}`}
+          testID="retire-button"
+          style={styles.retire}
+        >
+          {retire}
+        </Button>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  open: { flex: 1 },
+  line: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  date: { marginLeft: 12, color: palette.gray500 },
+  retire: { marginRight: 16, borderWidth: 1, borderColor: palette.accent },
+});

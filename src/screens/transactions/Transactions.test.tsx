@@ -1,0 +1,265 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import {
+  heldReply,
+  setupFixtureServer,
+  type FixtureReply,
+  type FixtureRequest,
+} from '../../../test/fixtureServer';
+import { renderApp, type RenderedApp } from '../../../test/renderApp';
+
+import { palette } from '@/components/theme';
+
+const SESSION_USER = { id: 7, acn: 'employee', first_name: 'Ada' };
+
+const tx = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  narration: `Purchase ${id}`,
+  amount: 1000 + id,
+  dc_indicator: 'D',
+  createdAt: '2026-03-04 10:00:00',
+  ...extra,
+});
+const rt = (id: number, status: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  comment: `Retirement ${id}`,
+  status,
+  amount: 500 + id,
+  createdAt: '2026-03-05 09:00:00',
+  ...extra,
+});
+const page = (key: 'txs' | 'retirements', rows: unknown[], currentPage: number, totalPages: number) => ({
+  body: { data: { [key]: rows, pageInfo: { currentPage, totalPages, total: rows.length * totalPages } } },
+});
+const txPage = (rows: unknown[], currentPage = 1, totalPages = 1) => page('txs', rows, currentPage, totalPages);
+const rtPage = (rows: unknown[], currentPage = 1, totalPages = 1) =>
+  page('retirements', rows, currentPage, totalPages);
+
+const fixture = setupFixtureServer({
+  'GET /v1/api/usercards/': { status: 404, body: { message: 'No card' } },
+  'GET /v1/api/notifications': { body: { data: { notifications: [], next_max_id: null } } },
+  'GET /v1/api/transactions': txPage([]),
+  'GET /v1/api/retirements': rtPage([]),
+});
+
+const listRequests = (path: string) => fixture.requests.filter((r) => r.path === path);
+const txRequests = () => listRequests('/v1/api/transactions');
+const rtRequests = () => listRequests('/v1/api/retirements');
+const queryOf = (req: FixtureRequest) => Object.fromEntries(req.query.entries());
+
+/** Answers each page number from `pages`; a missing page is a server error. */
+const byPage =
+  (pages: Record<number, FixtureReply>) =>
+  (req: FixtureRequest): FixtureReply =>
+    pages[Number(req.query.get('page'))] ?? { status: 500, body: { message: 'no such page' } };
+
+async function openTransactions(user: Record<string, unknown> = SESSION_USER): Promise<RenderedApp> {
+  const app = await renderApp({ stored: { token: { token: 't', time: 1 }, user } });
+  await app.waitForRoute('Home');
+  // Home's own loads are not this screen's
+  await untilQuiet();
+  fixture.requests.length = 0;
+  act(() => app.navigation.navigate('AuthStack', { screen: 'TransactionsStack' }));
+  await app.waitForRoute('Transactions');
+  return app;
+}
+
+/** Waits until the app has sent nothing for a while. */
+async function untilQuiet(ms = 300) {
+  let seen = -1;
+  while (seen !== fixture.requests.length) {
+    seen = fixture.requests.length;
+    await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+}
+
+/** A pill press, answered by the pager as the phones' pager answers it. */
+function showPage(index: number) {
+  fireEvent.press(screen.getByTestId(`tab-pill-${index}`));
+  fireEvent(screen.getByTestId('pager'), 'pageSelected', { nativeEvent: { position: index } });
+}
+
+const scrollToEnd = (list: 'transactions' | 'retirements') =>
+  act(() => {
+    screen.getByTestId(`${list}-list`).props.onEndReached?.({ distanceFromEnd: 0 });
+  });
+
+const rowsOf = (list: 'transactions' | 'retirements') =>
+  within(screen.getByTestId(list)).queryAllByTestId(list === 'transactions' ? 'transaction-row' : 'retirement-row');
+
+const loaders = (list: 'transactions' | 'retirements') => within(screen.getByTestId(list)).queryAllByTestId('loader');
+
+test('an empty account ends with the empty text and no error; the retirements say so once shown', async () => {
+  const app = await openTransactions();
+  expect(await screen.findByText('No transaction found.')).toBeOnTheScreen();
+  expect(screen.queryByText(/Try again/)).toBeNull();
+  expect(rtRequests()).toHaveLength(0);
+  expect(screen.queryByText('No retirement found.')).toBeNull();
+
+  showPage(1);
+  expect(screen.queryByText('No retirement found.')).toBeNull();
+  expect(await screen.findByText('No retirement found.')).toBeOnTheScreen();
+  expect(rtRequests().map(queryOf)).toEqual([{ page: '1' }]);
+  expect(txRequests().map(queryOf)).toEqual([{ page: '1' }]);
+  await app.settle(200);
+});
+
+test('pages are appended by new id only, and the end of the last page sends nothing', async () => {
+  fixture.on(
+    'GET /v1/api/transactions',
+    byPage({
+      1: txPage([tx(1), tx(2), tx(3)], 1, 2),
+      // the server's page 2 repeats two records already shown (new ones came in on top meanwhile)
+      2: txPage([tx(2), tx(3), tx(4), tx(4)], 2, 2),
+    }),
+  );
+  const app = await openTransactions();
+  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(3));
+
+  await scrollToEnd('transactions');
+  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(4));
+  expect(rowsOf('transactions').map((row) => row.props.accessibilityLabel.split(',')[0])).toEqual([
+    'Purchase 1',
+    'Purchase 2',
+    'Purchase 3',
+    'Purchase 4',
+  ]);
+  await untilQuiet();
+  const sent = txRequests().length;
+
+  await scrollToEnd('transactions');
+  expect(loaders('transactions')).toHaveLength(0);
+  await untilQuiet();
+  expect(txRequests()).toHaveLength(sent);
+  expect(txRequests().map((r) => r.query.get('page'))).toEqual(['1', '2']);
+  await app.settle(100);
+});
+
+describe('user_id goes with administrators only', () => {
+  test.each([
+    ['admin', '7'],
+    ['superadmin', '7'],
+    ['employee', null],
+    ['Admin', null],
+    [undefined, null],
+  ])('acn %s sends user_id %s', async (acn, expected) => {
+    const app = await openTransactions({ ...SESSION_USER, acn });
+    await waitFor(() => expect(txRequests()).toHaveLength(1));
+    expect(txRequests()[0].query.get('user_id')).toBe(expected);
+    expect(txRequests()[0].query.get('page')).toBe('1');
+    await untilQuiet();
+    await app.settle(100);
+  });
+});
+
+test('a failed load keeps the rows and offers "Try again", which loads the next page', async () => {
+  let fail = true;
+  fixture.on('GET /v1/api/transactions', (req) =>
+    req.query.get('page') === '1'
+      ? txPage([tx(1), tx(2)], 1, 3)
+      : fail
+        ? { status: 500, body: { message: 'boom' } }
+        : txPage([tx(3)], 2, 3),
+  );
+  const app = await openTransactions();
+  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(2));
+  await scrollToEnd('transactions');
+  const block = await screen.findByTestId('transactions-error');
+  expect(block).toHaveTextContent(
+    'Failed to load your transactions, if you keep seeing this, please contact Admin.\n\nTry again',
+  );
+  expect(rowsOf('transactions')).toHaveLength(2);
+  // a failure does not ask again by itself
+  await scrollToEnd('transactions');
+  await untilQuiet();
+  expect(txRequests()).toHaveLength(2);
+
+  fail = false;
+  fireEvent.press(block);
+  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(3));
+  expect(screen.queryByTestId('transactions-error')).toBeNull();
+  expect(txRequests().map((r) => r.query.get('page'))).toEqual(['1', '2', '2']);
+  await app.settle(100);
+});
+
+test('a failed first load is tried again from page 1', async () => {
+  fixture.on('GET /v1/api/transactions', { status: 500, body: { message: '' } });
+  const app = await openTransactions();
+  await screen.findByTestId('transactions-error');
+  fixture.on('GET /v1/api/transactions', txPage([tx(1)], 1, 1));
+  fireEvent.press(screen.getByTestId('transactions-error'));
+  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(1));
+  expect(txRequests().map((r) => r.query.get('page'))).toEqual(['1', '1']);
+  await app.settle(100);
+});
+
+test('rows: debits in red with "Retire" or "Retry Retirement", credits in green without; chips by status', async () => {
+  fixture.on(
+    'GET /v1/api/transactions',
+    txPage([
+      tx(1),
+      tx(2, { is_retired: 4 }),
+      tx(3, { is_retired: 1 }),
+      tx(4, { dc_indicator: 'C', narration: 'Top-up' }),
+      tx(5, { is_retired: 0, amount: undefined }),
+    ]),
+  );
+  fixture.on(
+    'GET /v1/api/retirements',
+    rtPage([
+      rt(1, 'pending'),
+      rt(2, 'PENDING'),
+      rt(3, 'Pending Final Approval'),
+      rt(4, 'declined'),
+      rt(5, 'approved'),
+      rt(6, ' under  review '),
+      rt(7, ''),
+      rt(8, 'Approved'),
+    ]),
+  );
+  const app = await openTransactions();
+  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(5));
+  const rows = rowsOf('transactions');
+  expect(within(rows[0]).getByText('₦ 1,001')).toHaveStyle({ color: palette.danger });
+  expect(within(rows[3]).getByText('₦ 1,004')).toHaveStyle({ color: palette.success });
+  expect(within(rows[4]).getByText('₦ 0')).toBeOnTheScreen();
+  expect(within(rows[0]).getByText('04/03/2026')).toBeOnTheScreen();
+  const retireButtons = screen.getAllByTestId('retire-button').map((b) => b.props.accessibilityLabel);
+  expect(retireButtons).toEqual(['Retire: Purchase 1', 'Retry Retirement: Purchase 2', 'Retire: Purchase 5']);
+
+  showPage(1);
+  await waitFor(() => expect(rowsOf('retirements')).toHaveLength(8));
+  const chips = within(screen.getByTestId('retirements')).getAllByTestId('status-chip');
+  expect(chips.map((chip) => within(chip).getByText(/./).props.children)).toEqual([
+    'Pending Approval',
+    'Pending Approval',
+    'Pending Final Approval',
+    'Declined',
+    'Approved',
+    'Under  Review',
+    'Unknown Status',
+    'Approved',
+  ]);
+  expect(within(chips[3]).getByText('Declined')).toHaveStyle({ color: palette.danger });
+  expect(chips[3]).toHaveStyle({ backgroundColor: `${palette.danger}33` });
+  // only the exact "approved" gets the approved colours
+  expect(within(chips[7]).getByText('Approved')).toHaveStyle({ color: palette.text });
+  await app.settle(100);
+});
+
+test('a row opens its details, a retirement row the retirement', async () => {
+  fixture.on('GET /v1/api/transactions', txPage([tx(11)]));
+  fixture.on('GET /v1/api/retirements', rtPage([rt(21, 'pending')]));
+  const app = await openTransactions();
+  fireEvent.press((await screen.findAllByTestId('transaction-row'))[0]);
+  await app.waitForRoute('TransactionInfo');
+  expect(app.currentRoute()?.params).toEqual({ id: 11 });
+  act(() => app.navigation.goBack());
+  await app.waitForRoute('Transactions');
+  showPage(1);
+  await waitFor(() => expect(rowsOf('retirements')).toHaveLength(1));
+  fireEvent.press(rowsOf('retirements')[0]);
+  await app.waitForRoute('RetirementInfo');
+  expect(app.currentRoute()?.params).toEqual({ id: 21 });
+  await app.settle(300);
+});
