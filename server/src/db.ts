@@ -167,14 +167,41 @@ CREATE TABLE IF NOT EXISTS settings (
 );
 `;
 
+// At most one retirement of a transaction that is not declined, whichever process writes it.
+const OPEN_RETIREMENT_INDEX = `CREATE UNIQUE INDEX IF NOT EXISTS retirements_open_per_transaction
+  ON retirements (transaction_id) WHERE status <> 'declined'`;
+
+function applySchema(db: DB): void {
+  db.exec(SCHEMA);
+  try {
+    db.exec(OPEN_RETIREMENT_INDEX);
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw err;
+    // A file written before the index may hold doubles; they are the administrators' to decline.
+    const doubles = db
+      .prepare(
+        `SELECT transaction_id, group_concat(id, ', ') AS ids FROM retirements WHERE status <> 'declined'
+         GROUP BY transaction_id HAVING COUNT(*) > 1`,
+      )
+      .all() as { transaction_id: number; ids: string }[];
+    console.warn(
+      `Some transactions hold more than one open retirement (${doubles
+        .map((d) => `transaction ${d.transaction_id}: retirements ${d.ids}`)
+        .join('; ')}). Decline the extra ones with: npm run admin -- decline <retirementId> --comment T`,
+    );
+  }
+}
+
 export function openDb(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  // The admin command may write while the server runs.
+  // A write the server answered for must survive a power cut, also in WAL mode.
+  db.pragma('synchronous = FULL');
+  // The admin command and other server processes may write while the server runs.
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  applySchema(db);
   return db;
 }
 
@@ -189,7 +216,7 @@ export function wipe(db: DB): void {
     for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.replace(/"/g, '""')}"`);
   })();
   db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  applySchema(db);
 }
 
 export function getSetting(db: DB, key: string): string | undefined {

@@ -54,6 +54,15 @@ export function transactionRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { rows, pageInfo: { currentPage: pageNo, totalPages, total, perPage: ctx.pageSize } };
   }
 
+  const findOpen = db.prepare(
+    `SELECT id, status FROM retirements WHERE transaction_id = ? AND status IN (${OPEN_STATUSES.map(() => '?').join(', ')}) LIMIT 1`,
+  );
+  const refuseIfLogged = (transactionId: number) => {
+    const open = findOpen.get(transactionId, ...OPEN_STATUSES) as { id: number; status: string } | undefined;
+    if (open)
+      throw conflict(`Transaction already logged for retirement (retirement ${open.id} is ${open.status}).`);
+  };
+
   /** A record by id is visible to its owner; administrators see every record. */
   const visible = (user: UserRow, ownerId: number) => ownerId === user.id || isAdmin(user);
 
@@ -126,13 +135,8 @@ export function transactionRoutes(app: FastifyInstance, ctx: Ctx): void {
     // Only the owner retires a transaction, so anyone else's is "not found" too.
     if (!tx || tx.user_id !== user.id) throw notFound('Transaction not found.');
     if (tx.dc_indicator !== 'D') throw badRequest('Only debit transactions can be retired.');
-    const open = db
-      .prepare(
-        `SELECT id, status FROM retirements WHERE transaction_id = ? AND status IN (${OPEN_STATUSES.map(() => '?').join(', ')}) LIMIT 1`,
-      )
-      .get(tx.id, ...OPEN_STATUSES) as { id: number; status: string } | undefined;
-    if (open)
-      throw conflict(`Transaction already logged for retirement (retirement ${open.id} is ${open.status}).`);
+    // Checked here for the order of refusals, and again inside the write, where it counts.
+    refuseIfLogged(tx.id);
 
     const document = text(body, 'supporting_document', {
       required: true,
@@ -152,7 +156,10 @@ export function transactionRoutes(app: FastifyInstance, ctx: Ctx): void {
     const comment = text(body, 'comment', { required: true, max: 2000, label: 'Comment' })!;
 
     const now = ctx.now();
+    // IMMEDIATE takes the write lock before the check, so another process cannot log one in between;
+    // the unique index over open retirements refuses what slips past anyway.
     const created = db.transaction(() => {
+      refuseIfLogged(tx.id);
       const info = db
         .prepare(
           `INSERT INTO retirements (user_id, transaction_id, expense_code, comment, supporting_document, status, amount, created_ms, updated_ms)
@@ -168,8 +175,15 @@ export function transactionRoutes(app: FastifyInstance, ctx: Ctx): void {
         entity: { type: 'retirement', id: retirement.id },
       });
       return retirement;
-    })();
+    });
+    let retirement: RetirementRow;
+    try {
+      retirement = created.immediate();
+    } catch (err) {
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuseIfLogged(tx.id);
+      throw err;
+    }
     reply.code(201);
-    return { data: retirementRecord(db, created, ctx.publicUrl) };
+    return { data: retirementRecord(db, retirement, ctx.publicUrl) };
   });
 }
