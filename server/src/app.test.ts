@@ -123,7 +123,7 @@ describe('request log', () => {
     try {
       const login = await t.call('POST', '/v1/api/login', {
         body: { email: 'employee@pelko.test', password: DEMO_PASSWORD },
-        headers: { requestId: '1703000000000123456and' },
+        headers: { requestId: '170300000000012345678and' },
       });
       const token = login.body.data.token as string;
       await t.call('GET', '/v1/api/transactions?page=1&from=2026-01-01T00:00:00', { token });
@@ -138,7 +138,22 @@ describe('request log', () => {
 
       const requests = lines.filter((l) => / (GET|POST|PUT) \//.test(l));
       assert.equal(requests.length, 4);
-      assert.match(requests[0]!, /POST \/v1\/api\/login 200 [\d.]+ms requestId=1703000000000123456and$/);
+      // Only ids of the app's own shape are written; anything else a client chose shows as "-".
+      for (const requestId of [
+        '170300000000012345678web',
+        'not-an-id',
+        '1703000000000123456and',
+        '170300000000012345678xyz',
+        '170300000000012345678and but more',
+        'x'.repeat(64),
+      ]) {
+        const before = lines.length;
+        await t.call('GET', '/v1/api/self', { token, headers: { requestId } });
+        const line = lines.slice(before).find((l) => l.includes('GET /v1/api/self'))!;
+        const shown = /requestId=(\S*)$/.exec(line)![1];
+        assert.equal(shown, requestId.startsWith('170300000000012345678web') ? requestId : '-', requestId);
+      }
+      assert.match(requests[0]!, /POST \/v1\/api\/login 200 [\d.]+ms requestId=170300000000012345678and$/);
       assert.match(requests[1]!, /GET \/v1\/api\/transactions 200 /);
       assert.match(requests[3]!, /PUT \/v1\/api\/tokens\/:token 200 /);
       // Paths no route matches keep their tokens out of the log too (the web app's pages for links).

@@ -69,6 +69,9 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+// The app's ids: 21 digits of time and chance, then the platform's first three letters. Anything else
+// a client sends stays out of the log, so the log holds no text a caller chose.
+const APP_REQUEST_ID = /^\d{21}(?:ios|and|web|win|mac)$/;
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -146,9 +149,9 @@ async function start(db: DB, now: () => number, opts: ServerOptions): Promise<Ru
   });
 
   app.addHook('onResponse', async (req, reply) => {
-    const rid = String(req.headers.requestid ?? '');
+    const rid = req.headers.requestid;
     ctx.log(
-      `${req.method} ${logPath(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms requestId=${/^[\w.-]{1,64}$/.test(rid) ? rid : '-'}`,
+      `${req.method} ${logPath(req)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms requestId=${typeof rid === 'string' && APP_REQUEST_ID.test(rid) ? rid : '-'}`,
     );
   });
 
