@@ -11,7 +11,8 @@ function run(files: Record<string, string>) {
   try {
     for (const [name, body] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), body);
     // Without this the inner runner would talk to the outer one instead of printing.
-    const { NODE_TEST_CONTEXT: _, ...env } = process.env;
+    const env = { ...process.env };
+    delete env.NODE_TEST_CONTEXT;
     const res = spawnSync(
       process.execPath,
       ['--test', `--test-reporter=${path.join(__dirname, 'testReporter.mjs')}`, ...Object.keys(files)],
