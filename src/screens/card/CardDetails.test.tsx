@@ -50,6 +50,8 @@ function chooseTab(index: number) {
   fireEvent(screen.getByTestId('pager'), 'pageSelected', { nativeEvent: { position: index } });
 }
 
+/** The text exactly as drawn, tabs and line breaks included. */
+const shownText = (testID: string) => screen.getByTestId(testID).props.children as string;
 const badge = () => screen.getByTestId('card-status');
 const actions = () => screen.getByTestId('card-actions');
 const activations = () => env.sentTo('/v1/api/usercards/').filter((r) => r.path.endsWith('/activate'));
@@ -135,9 +137,7 @@ test('deactivated: "Not Active", the card details as the server holds them, and 
   expect(badge()).toHaveStyle({ color: '#FF615C' });
   expect(screen.getByText('CARD DETAILS & SETINGS')).toBeOnTheScreen();
   expect(screen.getByTestId('card-name-value')).toHaveTextContent(meta.name_on_card);
-  expect(screen.getByTestId('card-details-number-value')).toHaveTextContent(detailsNumber(card.card_pan), {
-    normalizeWhitespace: false,
-  });
+  expect(shownText('card-details-number-value')).toBe(detailsNumber(card.card_pan));
   expect(screen.getByTestId('card-details-expiry-value')).toHaveTextContent(card.card_expiry);
   expect(screen.getByTestId('card-cvv-value')).toHaveTextContent(String(meta.cvv));
   expect(within(actions()).queryByRole('button')).toBeNull();
@@ -149,7 +149,7 @@ test('no card: both pages show the card error with "Try Again", which loads the 
   const message = 'We could not load your cards information, please contact admin.';
   await waitFor(() => expect(screen.getAllByRole('button', { name: /Try Again/ })).toHaveLength(2));
   for (const retry of screen.getAllByRole('button', { name: /Try Again/ }))
-    expect(retry).toHaveTextContent(`${message}\n\nTry Again`, { normalizeWhitespace: false });
+    expect(retry).toHaveTextContent(`${message} Try Again`);
   await app.settle(300);
   const before = cardLoads().length;
   fireEvent.press(screen.getAllByRole('button', { name: /Try Again/ })[1]);
@@ -242,9 +242,7 @@ describe('against a staged server', () => {
     const app = await open();
     chooseTab(1);
     await waitFor(() => expect(app.card().card?.card_pan).toBe(''));
-    expect(screen.getByTestId('card-details-number-value')).toHaveTextContent('XXXX\tXXXX\tXXXX\tXXXX', {
-      normalizeWhitespace: false,
-    });
+    expect(shownText('card-details-number-value')).toBe('XXXX\tXXXX\tXXXX\tXXXX');
     await app.settle(300);
   });
 
