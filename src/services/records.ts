@@ -58,3 +58,16 @@ export type ListQuery = {
 
 export type TransactionQuery = ListQuery;
 export type RetirementQuery = ListQuery & { transaction_id?: Id | null };
+
+/** A receipt uploaded to Drive, as the upload field hands it back. */
+export type UploadedFile = {
+  /** The Drive file's id. */
+  key: string;
+  name: string;
+  /** The Drive view link: the retirement's `supporting_document`. */
+  url: string;
+  /** Bytes. */
+  size: number;
+  /** The content type. */
+  type: string;
+};
