@@ -279,4 +279,63 @@ describe('seed', () => {
     };
     assert.equal(await dump(), await dump());
   });
+
+  test('the bulk employee holds the asked number of transactions over 60 days, once', async () => {
+    const now = Date.parse('2026-06-15T10:00:00');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-bulk-'));
+    const dbFile = path.join(dir, 'pelko.sqlite');
+    const dump = (t: TestServer) =>
+      JSON.stringify(
+        t.db
+          .prepare(
+            "SELECT t.ref, t.amount, t.dc_indicator, t.created_ms, t.is_retired FROM transactions t JOIN users u ON u.id = t.user_id WHERE u.email = 'bulk@pelko.test' ORDER BY t.id",
+          )
+          .all(),
+      );
+    try {
+      const t = await testServer({ dbFile, now: () => now, bulk: 500 });
+      let first: string;
+      try {
+        first = dump(t);
+        const token = await t.signIn('bulk@pelko.test');
+        const card = (await t.call('GET', '/v1/api/usercards/', { token })).body.data;
+        assert.equal(card.card.status, 'approved');
+        assert.ok(card.meta.amount >= 0, 'the balance never goes below zero');
+        const page = (await t.call('GET', '/v1/api/transactions?page=1', { token })).body.data;
+        assert.equal(page.pageInfo.total, 500);
+        const rows = JSON.parse(first) as { created_ms: number; dc_indicator: string }[];
+        assert.ok(rows.every((r) => r.created_ms >= now - 60 * DAY && r.created_ms < now));
+        assert.ok(
+          rows.some((r) => r.created_ms < now - 55 * DAY) && rows.some((r) => r.created_ms > now - 5 * DAY),
+        );
+        assert.ok(rows.filter((r) => r.dc_indicator === 'C').length >= 5, 'funded by credits');
+        const retirements = (await t.call('GET', '/v1/api/retirements?page=1', { token })).body.data
+          .retirements;
+        assert.deepEqual(retirements.map((r: { status: string }) => r.status).sort(), [
+          'approved',
+          'declined',
+          'pending',
+          'pending',
+          'pending final approval',
+        ]);
+      } finally {
+        await t.close();
+      }
+      // A later start on the same file adds nothing; a fresh file with the same clock gets the same rows.
+      const again = await testServer({ dbFile, now: () => now, bulk: 500 });
+      try {
+        assert.equal(dump(again), first);
+      } finally {
+        await again.close();
+      }
+      const fresh = await testServer({ now: () => now, bulk: 500 });
+      try {
+        assert.equal(dump(fresh), first);
+      } finally {
+        await fresh.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

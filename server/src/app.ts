@@ -12,7 +12,7 @@ import { accountRoutes } from './routes/account';
 import { cardRoutes } from './routes/cards';
 import { listRoutes } from './routes/lists';
 import { transactionRoutes } from './routes/transactions';
-import { SETUP_USER, seedDemo } from './seed';
+import { SETUP_USER, seedBulk, seedDemo } from './seed';
 import { webHandler } from './web';
 
 export interface ServerOptions {
@@ -26,6 +26,8 @@ export interface ServerOptions {
   reset?: boolean;
   /** Seed an empty database with the demo company. Default true. */
   seed?: boolean;
+  /** Also add the bulk employee (bulk@pelko.test) with this many transactions, once, for benchmarks. */
+  bulk?: number;
   /** Directory of a static web build, served at "/". */
   webDir?: string;
   /** One line per request (and mail notes, errors) on stdout. Default false. */
@@ -95,6 +97,8 @@ async function start(db: DB, now: () => number, opts: ServerOptions): Promise<Ru
   ) {
     await seedDemo(db, { now: now(), folderId: google.folderId });
   }
+  if (opts.seed !== false && opts.bulk)
+    await seedBulk(db, { now: now(), folderId: google.folderId, count: opts.bulk });
 
   const sink = opts.logger ?? (opts.log ? (line: string) => console.log(line) : undefined);
   const ctx: Ctx = {

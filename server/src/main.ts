@@ -2,7 +2,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startServer } from './app';
 import { DEFAULT_DB_FILE } from './db';
-import { DEMO_PASSWORD, DEMO_USERS } from './seed';
+import type { DB } from './db';
+import { BULK_DAYS, BULK_USER, DEMO_PASSWORD, DEMO_USERS } from './seed';
 
 // npm runs workspace scripts inside server/; paths typed by the user are relative to where they typed them.
 const fromUser = (p: string) => path.resolve(process.env.INIT_CWD ?? process.cwd(), p);
@@ -14,6 +15,7 @@ const USAGE = `Usage: npm run server -- [options]
   --reset           rebuild the database and seed the demo company again
   --web DIR         serve a static web build at /, unknown pages fall back to index.html
   --public-url URL  base of the links the server hands out (default PELKO_PUBLIC_URL or its own address)
+  --bulk N          also add bulk@pelko.test with N transactions over the last 60 days (for benchmarks)
   --quiet           no request log`;
 
 async function main(): Promise<void> {
@@ -25,6 +27,7 @@ async function main(): Promise<void> {
       reset: { type: 'boolean', default: false },
       web: { type: 'string' },
       'public-url': { type: 'string' },
+      bulk: { type: 'string' },
       quiet: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -36,6 +39,9 @@ async function main(): Promise<void> {
   const port = Number(values.port ?? process.env.PORT ?? 4000);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`--port must be a port number, not ${values.port ?? process.env.PORT}.`);
+  const bulk = values.bulk === undefined ? undefined : Number(values.bulk);
+  if (bulk !== undefined && (!/^\d+$/.test(values.bulk ?? '') || bulk < 1 || bulk > 1_000_000))
+    throw new Error(`--bulk must be a number of transactions from 1 to 1000000, not ${values.bulk}.`);
   const dbArg = values.db ?? process.env.PELKO_DB;
   const dbFile = dbArg ? fromUser(dbArg) : DEFAULT_DB_FILE;
 
@@ -47,6 +53,7 @@ async function main(): Promise<void> {
     webDir: values.web ? fromUser(values.web) : undefined,
     publicUrl: values['public-url'] ?? process.env.PELKO_PUBLIC_URL ?? undefined,
     log: !values.quiet,
+    bulk,
   });
 
   const width = Math.max(...DEMO_USERS.map((u) => u.email.length));
@@ -60,6 +67,11 @@ async function main(): Promise<void> {
     `Demo sign-ins, all with the password ${DEMO_PASSWORD}:`,
     ...DEMO_USERS.map((u) => `  ${u.email.padEnd(width)}  ${u.about}`),
   ];
+  const bulkCount = bulkTransactions(server.db);
+  if (bulkCount !== undefined)
+    lines.push(
+      `  ${BULK_USER.email.padEnd(width)}  bulk employee, ${bulkCount} transactions over ${BULK_DAYS} days`,
+    );
   if (server.setup) {
     lines.push(
       '',
@@ -80,6 +92,15 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+function bulkTransactions(db: DB): number | undefined {
+  const row = db
+    .prepare(
+      'SELECT COUNT(t.id) AS n FROM users u LEFT JOIN transactions t ON t.user_id = u.id WHERE u.email = ? GROUP BY u.id',
+    )
+    .get(BULK_USER.email) as { n: number } | undefined;
+  return row?.n;
 }
 
 main().catch((err: unknown) => {

@@ -684,3 +684,153 @@ export async function seedDemo(db: DB, { now, folderId }: SeedOptions): Promise<
     setSetting(db, 'seeded_ms', String(now));
   })();
 }
+
+/** The employee that `--bulk N` adds for benchmarks: many transactions on one active card. */
+export const BULK_USER = Object.freeze({
+  email: 'bulk@pelko.test',
+  first_name: 'Bola',
+  last_name: 'Adekunle',
+});
+
+export const BULK_DAYS = 60;
+
+interface BulkOptions {
+  now: number;
+  folderId: string;
+  /** Transactions to add, debits and the credits that fund them. */
+  count: number;
+}
+
+/**
+ * Adds the bulk employee with `count` transactions spread over the last 60 days and a few
+ * retirements. Deterministic; does nothing when the employee is already there.
+ */
+export async function seedBulk(db: DB, { now, folderId, count }: BulkOptions): Promise<boolean> {
+  if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(BULK_USER.email)) return false;
+  const rng = prng(20260260);
+  const hash = await demoHash(Buffer.from(digits(rng, 32), 'hex'));
+
+  db.transaction(() => {
+    const dept = db.prepare("SELECT id FROM entities WHERE type = 'dept' ORDER BY id LIMIT 1").pluck().get();
+    const userId = Number(
+      db
+        .prepare(
+          `INSERT INTO users (email, password_hash, first_name, last_name, mobile, dept_id, marital_status, gender, acn, status, password_changed_ms, created_ms)
+           VALUES (?, ?, ?, ?, ?, ?, 'single', 'm', 'employee', 'active', ?, ?)`,
+        )
+        .run(
+          BULK_USER.email,
+          hash,
+          BULK_USER.first_name,
+          BULK_USER.last_name,
+          `0803${digits(rng, 7)}`,
+          dept ?? null,
+          now - 10 * DAY,
+          now - 400 * DAY,
+        ).lastInsertRowid,
+    );
+    const expiry = new Date(now + 900 * DAY);
+    const cardId = Number(
+      db
+        .prepare(
+          `INSERT INTO cards (user_id, card_ref, card_pan, card_brand, card_expiry, status, name_on_card, balance, cvv, created_ms)
+           VALUES (?, ?, ?, 'Mastercard', ?, 'approved', ?, 0, ?, ?)`,
+        )
+        .run(
+          userId,
+          `PVB${digits(rng, 10)}`,
+          `539983******${digits(rng, 4)}`,
+          `${String(expiry.getMonth() + 1).padStart(2, '0')}/${String(expiry.getFullYear()).slice(2)}`,
+          `${BULK_USER.first_name} ${BULK_USER.last_name}`.toUpperCase(),
+          digits(rng, 3),
+          now - 300 * DAY,
+        ).lastInsertRowid,
+    );
+
+    const insertTx = db.prepare(
+      'INSERT INTO transactions (user_id, card_id, ref, narration, amount, dc_indicator, created_ms, is_retired) VALUES (?, ?, ?, ?, ?, ?, ?, 0)',
+    );
+    const start = now - BULK_DAYS * DAY;
+    const step = (BULK_DAYS * DAY - MINUTE) / Math.max(1, count);
+    const debits: { id: number; amount: number; ms: number; merchant: Merchant }[] = [];
+    let balance = 0;
+    for (let i = 0; i < count; i += 1) {
+      // Evenly spread, oldest first, so ids follow time; the last one a minute before now.
+      const ms = Math.floor(start + (i + rng()) * step);
+      const merchant = pick(rng, MERCHANTS);
+      const amount = Math.round(between(rng, merchant[1], merchant[2]) / 50) * 50;
+      // The sequence number keeps every reference unique without a lookup.
+      const ref = `PVB${String(i).padStart(9, '0')}${digits(rng, 3)}`;
+      if (balance < amount) {
+        const funding = between(rng, 60, 140) * 5000;
+        insertTx.run(userId, cardId, ref, pick(rng, FUNDINGS), funding, 'C', ms);
+        balance += funding;
+      } else {
+        const id = Number(insertTx.run(userId, cardId, ref, merchant[0], amount, 'D', ms).lastInsertRowid);
+        debits.push({ id, amount, ms, merchant });
+        balance -= amount;
+      }
+    }
+    db.prepare('UPDATE cards SET balance = ? WHERE id = ?').run(Math.round(balance * 100) / 100, cardId);
+
+    // A few retirements in the usual states, on the oldest debits, sharing one receipt.
+    const receiptId = `1bulk${digits(rng, 12)}`;
+    storeDriveFile(db, {
+      id: receiptId,
+      name: 'bulk-receipt.png',
+      mimeType: 'image/png',
+      parents: [folderId],
+      content: receiptPng(1),
+      now: start,
+    });
+    shareWithAnyone(db, receiptId, start);
+    const insertRet = db.prepare(
+      `INSERT INTO retirements (user_id, transaction_id, expense_code, comment, supporting_document, status, amount, created_ms, updated_ms)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertTrail = db.prepare(
+      'INSERT INTO retirement_trails (retirement_id, ts_ms, comment, actor_id, status) VALUES (?, ?, ?, ?, ?)',
+    );
+    const setRetired = db.prepare('UPDATE transactions SET is_retired = ? WHERE id = ?');
+    const steps: [RetirementStatus, string][] = [
+      ['approved', 'Approved: receipt verified.'],
+      ['declined', 'Declined: the receipt is unreadable, please upload a clearer photo.'],
+      ['pending final approval', 'First approval: checked by line manager.'],
+      ['pending', ''],
+      ['pending', ''],
+    ];
+    const reviewer = db.prepare("SELECT id FROM users WHERE acn = 'admin' ORDER BY id LIMIT 1").pluck().get();
+    const used = new Set<number>();
+    steps.forEach(([status]) => {
+      // Two approvals are for large amounts only.
+      const fits = (t: (typeof debits)[number]) =>
+        !used.has(t.id) && (status === 'pending final approval') === t.amount >= FINAL_APPROVAL_THRESHOLD;
+      const tx = debits.find(fits) ?? debits.find((t) => !used.has(t.id));
+      if (tx) used.add(tx.id);
+    });
+    const chosen = [...used].map((id) => debits.find((t) => t.id === id)!);
+    steps.forEach(([status, review], i) => {
+      const tx = chosen[i];
+      if (!tx) return;
+      const logged = Math.min(now - HOUR, tx.ms + 6 * HOUR);
+      const reviewed = Math.min(now - HOUR, logged + DAY);
+      const id = Number(
+        insertRet.run(
+          userId,
+          tx.id,
+          tx.merchant[3],
+          tx.merchant[4],
+          `/google/view/${receiptId}`,
+          status,
+          tx.amount,
+          logged,
+          review ? reviewed : logged,
+        ).lastInsertRowid,
+      );
+      insertTrail.run(id, logged, 'Retirement logged and awaiting review.', userId, 'pending');
+      if (review) insertTrail.run(id, reviewed, review, reviewer ?? null, status);
+      setRetired.run(IS_RETIRED[status], tx.id);
+    });
+  })();
+  return true;
+}
