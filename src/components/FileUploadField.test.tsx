@@ -30,8 +30,8 @@ jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
 }));
 jest.mock('expo-image-manipulator', () => {
-  const context = {
-    resize: jest.fn(() => context),
+  const context: { resize: jest.Mock; renderAsync: jest.Mock } = {
+    resize: jest.fn((): unknown => context),
     renderAsync: jest.fn(async () => ({ saveAsync: jest.fn(async () => saved), release: jest.fn() })),
   };
   // what the manipulator makes of a large picture: a much smaller JPEG
