@@ -12,6 +12,15 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: View, WebView: View };
 });
 jest.mock('expo-media-library', () => ({}));
+// Its module reads native constants as it loads; screens that only import it need a stand-in. Tests of
+// the file work mock it further.
+jest.mock('react-native-blob-util', () => ({
+  __esModule: true,
+  default: {
+    fs: { dirs: { DownloadDir: '/downloads', DocumentDir: '/documents' } },
+    android: { addCompleteDownload: jest.fn(() => Promise.resolve()) },
+  },
+}));
 
 // Build settings for tests (app.config.ts supplies them in real builds). Tests that talk to a server
 // point the app at it with setApiUrlForTests(url) from src/core/settings.

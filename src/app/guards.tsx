@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 
-import { switchWorld, type AnyNavigation } from './routes';
+import { holdForSignIn, switchWorld, type AnyNavigation } from './routes';
 
 import { withAuth, type AuthContextValue } from '@/core/auth';
 import { carryNavigationOptions, type ScreenComponent } from '@/core/types';
@@ -18,10 +18,16 @@ export function withSignedInGuard<P extends object>(Screen: ScreenComponent<P>) 
   function SignedInGuard(props: P & AuthContextValue) {
     const navigation = useAnyNavigation();
     const { isLoggedIn } = props;
+    const mounted = useRef(false);
     // Runs on mount and on each change, so a change seen here is always true -> false. A repeated
-    // call is harmless: switchWorld does nothing once the guest world shows.
+    // call is harmless: switchWorld does nothing once the guest world shows. Signed out at mount means
+    // a link opened this screen: it shows again once the user has signed in (a sign-out keeps nothing).
     useEffect(() => {
-      if (!isLoggedIn) switchWorld(navigation, 'GuestStack');
+      const first = !mounted.current;
+      mounted.current = true;
+      if (isLoggedIn) return;
+      if (first) holdForSignIn(navigation);
+      switchWorld(navigation, 'GuestStack');
     }, [isLoggedIn, navigation]);
     if (!isLoggedIn) return null;
     return <Screen {...props} />;

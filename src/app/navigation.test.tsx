@@ -1,5 +1,5 @@
-import { act, screen, within } from '@testing-library/react-native';
-import { getStateFromPath } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet } from 'react-native';
 
@@ -9,6 +9,7 @@ import { navigateTo } from './routes';
 import { palette } from '@/components';
 import { asyncGet, STORE_KEYS } from '@/core/store';
 import { setLogSink } from '@/services/logger';
+import { setupFixtureServer } from '../../test/fixtureServer';
 import { renderApp } from '../../test/renderApp';
 
 // The screens are stand-ins here: these tests are about the navigator, the guards and the headers.
@@ -20,19 +21,51 @@ jest.mock('@/screens/auth/Login', () => stub('Login', 'guest'));
 jest.mock('@/screens/auth/ForgotPassword', () => stub('ForgotPassword', 'guest'));
 jest.mock('@/screens/auth/ResetPassword', () => stub('ResetPassword', 'guest'));
 jest.mock('@/screens/auth/Activate', () => stub('Activate', 'guest'));
-jest.mock('@/screens/home/Home', () => stub('Home', 'signedIn'));
+// A tab root that opens a record itself, as Home's rows, the card's rows and the bell do.
+const opener = (name: string) => {
+  const { Pressable } = jest.requireActual('react-native');
+  const { useNavigation } = jest.requireActual('@react-navigation/native');
+  const { withSignedInGuard } = jest.requireActual('@/app/guards');
+  const { navigateTo: open } = jest.requireActual('@/app/routes');
+  const { RoutePlaceholder } = jest.requireActual('@/screens/RoutePlaceholder');
+  function Opener() {
+    const navigation = useNavigation();
+    return (
+      <>
+        <RoutePlaceholder name={name} />
+        <Pressable
+          accessibilityLabel="open transaction"
+          onPress={() => open(navigation, 'TransactionInfo', { id: 5 })}
+        />
+        <Pressable
+          accessibilityLabel="open retirement"
+          onPress={() => open(navigation, 'RetirementInfo', { id: 6 })}
+        />
+      </>
+    );
+  }
+  return { __esModule: true, default: withSignedInGuard(Opener) };
+};
+jest.mock('@/screens/home/Home', () => opener('Home'));
 jest.mock('@/screens/transactions/Transactions', () => stub('Transactions', 'signedIn'));
 jest.mock('@/screens/transactions/TransactionInfo', () => stub('TransactionInfo', 'signedIn'));
 jest.mock('@/screens/transactions/RetirementInfo', () => stub('RetirementInfo', 'signedIn'));
 jest.mock('@/screens/transactions/RetireTransaction', () => stub('RetireTransaction', 'signedIn'));
-jest.mock('@/screens/card/CardDetails', () => stub('CardDetails', 'signedIn'));
+jest.mock('@/screens/card/CardDetails', () => opener('CardDetails'));
 jest.mock('@/screens/card/CardRequest', () => stub('CardRequest', 'signedIn'));
-jest.mock('@/screens/settings/Settings', () => stub('Settings', 'signedIn'));
+jest.mock('@/screens/settings/Settings', () => opener('Settings'));
 
 const SIGNED_IN = {
   token: { token: 'tok', time: Date.now() },
   user: { id: 3, first_name: 'Ada', last_name: 'Obi' },
 };
+
+// The providers' start-up loads are left unanswered: an answer landing after a test's last step would
+// update the tree outside act. Leaving the screen cancels them.
+setupFixtureServer({
+  'GET /v1/api/usercards/': { hang: true },
+  'GET /v1/api/notifications': { hang: true },
+});
 
 let restoreSink: () => void;
 beforeEach(() => {
@@ -135,6 +168,127 @@ describe('links', () => {
     const outer = state.routes[0];
     expect([outer.name, outer.state!.routes[0].name]).toEqual(names);
     expect(outer.state!.routes[0].params).toEqual(params);
+  });
+});
+
+describe('records open in the tab that asked for them', () => {
+  test.each([
+    ['HomeStack', 'Home', 'TransactionInfo', 'open transaction'],
+    ['CardStack', 'CardDetails', 'TransactionInfo', 'open transaction'],
+    ['SettingsStack', 'Settings', 'RetirementInfo', 'open retirement'],
+  ] as const)('from %s, %s opens above it and back returns there', async (tab, root, record, label) => {
+    const app = await renderApp({ stored: SIGNED_IN });
+    await app.waitForRoute('Home');
+    await act_(() => navigationRef.navigate('AuthStack', { screen: tab }));
+    await app.waitForRoute(root);
+    await act_(() => fireEvent.press(screen.getByLabelText(label)));
+    await app.waitForRoute(record);
+    expect(routePath()).toEqual(['AuthStack', tab, record]);
+    await act_(() => fireEvent.press(screen.getByLabelText('Go back')));
+    await app.waitForRoute(root);
+    expect(routePath()).toEqual(['AuthStack', tab, root]);
+  });
+
+  test('a retirement opened from the Transactions tab keeps the list beneath', async () => {
+    const app = await renderApp({ stored: SIGNED_IN });
+    await app.waitForRoute('Home');
+    await act_(() => navigateTo(navigationRef.current!, 'Transactions'));
+    await app.waitForRoute('Transactions');
+    await act_(() => navigateTo(app.navigation.current!, 'RetirementInfo', { id: 2 }));
+    await app.waitForRoute('RetirementInfo');
+    expect(routePath()).toEqual(['AuthStack', 'TransactionsStack', 'RetirementInfo']);
+  });
+});
+
+describe('web paths', () => {
+  type Level = { name: string; params?: object; state?: { routes: Level[] } };
+  const leaf = (path: string) => {
+    const names: string[] = [];
+    let level = (getStateFromPath(path, linking.config) as { routes: Level[] }).routes.at(-1);
+    let params: object | undefined;
+    while (level) {
+      names.push(level.name);
+      params = level.params;
+      level = level.state?.routes.at(-1);
+    }
+    return { names, params };
+  };
+
+  test.each([
+    ['/', ['AuthStack', 'HomeStack', 'Home'], undefined],
+    ['/login', ['GuestStack', 'Login'], undefined],
+    ['/forgot-password', ['GuestStack', 'ForgotPassword'], undefined],
+    ['/transactions', ['AuthStack', 'TransactionsStack', 'Transactions'], undefined],
+    ['/transactions/12', ['AuthStack', 'TransactionsStack', 'TransactionInfo'], { id: 12 }],
+    ['/transactions/12/retire', ['AuthStack', 'TransactionsStack', 'RetireTransaction'], { id: 12 }],
+    ['/retirements/7', ['AuthStack', 'TransactionsStack', 'RetirementInfo'], { id: 7 }],
+    ['/home/transactions/12', ['AuthStack', 'HomeStack', 'TransactionInfo'], { id: 12 }],
+    ['/card', ['AuthStack', 'CardStack', 'CardDetails'], undefined],
+    ['/card/request/lost', ['AuthStack', 'CardStack', 'CardRequest'], { requestType: 'lost' }],
+    ['/card/retirements/r-1', ['AuthStack', 'CardStack', 'RetirementInfo'], { id: 'r-1' }],
+    ['/settings', ['AuthStack', 'SettingsStack', 'Settings'], undefined],
+  ])('%s', (path, names, params) => {
+    const found = leaf(path);
+    expect(found.names).toEqual(names);
+    expect(found.params).toEqual(params);
+    // and back to the same address
+    const state = getStateFromPath(path, linking.config)!;
+    expect(linking.getPathFromState!(state, linking.config)).toBe(path);
+  });
+
+  test('a record below its tab root keeps the root beneath it, so back works after a reload', () => {
+    const state = getStateFromPath('/home/transactions/3', linking.config) as { routes: Level[] };
+    const home = state.routes[0].state!.routes[0];
+    expect(home.state!.routes.map((r) => r.name)).toEqual(['Home', 'TransactionInfo']);
+  });
+
+  test('records and callbacks handed to a screen stay out of the address', () => {
+    const state = {
+      routes: [
+        {
+          name: 'AuthStack',
+          state: {
+            routes: [
+              {
+                name: 'TransactionsStack',
+                state: {
+                  routes: [
+                    {
+                      name: 'RetireTransaction',
+                      params: { id: 4, transaction: { id: 4, amount: 10 }, onComplete: () => {} },
+                    },
+                  ],
+                },
+              },
+            ],
+          },
+        },
+      ],
+    };
+    expect(linking.getPathFromState!(state as never, linking.config)).toBe('/transactions/4/retire');
+    expect(getPathFromState(state as never, linking.config)).toContain('transaction=');
+  });
+});
+
+describe('a link to a signed-in screen while signed out', () => {
+  test('opens Login, then the linked record once the user signs in', async () => {
+    const app = await renderApp({ initialURL: 'pelkoapp://retirements/7' });
+    await app.waitForRoute('Login');
+    expect(rootRoutes()).toEqual(['GuestStack']);
+
+    await act(() => app.auth().login('tok'));
+    await app.waitForRoute('RetirementInfo');
+    expect(app.currentRoute()?.params).toEqual({ id: 7 });
+    expect(routePath()).toEqual(['AuthStack', 'TransactionsStack', 'RetirementInfo']);
+  });
+
+  test('a sign-out keeps nothing: signing in again opens Home', async () => {
+    const app = await renderApp({ stored: SIGNED_IN, initialURL: 'pelkoapp://settings' });
+    await app.waitForRoute('Settings');
+    await act(() => app.auth().logout());
+    await app.waitForRoute('Login');
+    await act(() => app.auth().login('tok-2'));
+    await app.waitForRoute('Home');
   });
 });
 

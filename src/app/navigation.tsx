@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   createNavigationContainerRef,
   DefaultTheme,
+  getPathFromState,
   NavigationContainer,
   type DocumentTitleOptions,
   type Theme,
@@ -21,6 +22,7 @@ import type {
   CardStackParamList,
   GuestStackParamList,
   HomeStackParamList,
+  RecordParamList,
   RootParamList,
   SettingsStackParamList,
   TransactionsStackParamList,
@@ -28,25 +30,86 @@ import type {
 
 import { noHeaderOptions, palette, plainHeaderOptions, tabScreenOptions } from '@/components';
 import type { ScreenComponent, ScreenNavigationOptions } from '@/core/types';
+import type { Id } from '@/services/records';
 
 export const LINK_PREFIXES = ['pelkoapp://'];
 
-// The web build serves the same paths ("/resetpassword/:token").
+// Record ids travel as text in a path; the server's ids are numbers.
+const idParam = { id: (value: string): Id => (/^\d{1,15}$/.test(value) ? Number(value) : value) };
+
+/** The record screens of one tab, under that tab's prefix ("" for the Transactions tab). */
+const recordPaths = (prefix: string) => ({
+  TransactionInfo: { path: `${prefix}transactions/:id`, parse: idParam },
+  RetirementInfo: { path: `${prefix}retirements/:id`, parse: idParam },
+  RetireTransaction: { path: `${prefix}transactions/:id/retire`, parse: idParam },
+});
+
+/**
+ * One path per route, for the web's address bar and the phone's "pelkoapp://" links alike. Each tab
+ * keeps its own copy of the record screens (so back returns to where they were opened), under its own
+ * prefix, since one path cannot lead to two screens.
+ */
 export const linking: LinkingOptions<RootParamList> = {
   prefixes: LINK_PREFIXES,
   config: {
     screens: {
       GuestStack: {
-        path: '',
         screens: {
+          Login: 'login',
+          ForgotPassword: 'forgot-password',
           ResetPassword: 'resetpassword/:token',
           // the server's account-setup mail links here
           Activate: 'activate/:token',
         },
       },
+      AuthStack: {
+        screens: {
+          HomeStack: {
+            initialRouteName: 'Home',
+            screens: { Home: '', ...recordPaths('home/') },
+          },
+          TransactionsStack: {
+            initialRouteName: 'Transactions',
+            screens: { Transactions: 'transactions', ...recordPaths('') },
+          },
+          CardStack: {
+            initialRouteName: 'CardDetails',
+            screens: {
+              CardDetails: 'card',
+              CardRequest: 'card/request/:requestType',
+              ...recordPaths('card/'),
+            },
+          },
+          SettingsStack: {
+            initialRouteName: 'Settings',
+            screens: { Settings: 'settings', ...recordPaths('settings/') },
+          },
+        },
+      },
     },
   },
+  // Records and callbacks handed to a screen stay out of the address: only texts and numbers go there.
+  getPathFromState: (state, options) => getPathFromState(withPlainParams(state), options),
 };
+
+type AnyState = { routes: { params?: object; state?: AnyState }[] };
+
+function withPlainParams<S>(state: S): S {
+  const { routes } = state as AnyState;
+  return {
+    ...state,
+    routes: routes.map((route) => ({
+      ...route,
+      params: route.params && plainParams(route.params),
+      state: route.state && withPlainParams(route.state),
+    })),
+  };
+}
+
+const plainParams = (params: object) =>
+  Object.fromEntries(
+    Object.entries(params).filter(([, v]) => ['string', 'number', 'boolean'].includes(typeof v)),
+  );
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -110,6 +173,31 @@ const SettingsNav = createNativeStackNavigator<SettingsStackParamList>();
 // Every route of the tab stacks has the plain header (on the screen colour) unless it sets another kind.
 const tabStackOptions: NativeStackNavigationOptions = plainHeaderOptions;
 
+type RecordNavigator = ReturnType<typeof createNativeStackNavigator<RecordParamList>>;
+
+/** The record screens, for each tab stack (called, not drawn: a navigator takes only its own screens). */
+function recordScreens(Nav: RecordNavigator) {
+  return (
+    <>
+      <Nav.Screen
+        name="TransactionInfo"
+        getComponent={screens.TransactionInfo}
+        options={optionsFor(screens.TransactionInfo, detailHeaderOptions.TransactionInfo)}
+      />
+      <Nav.Screen
+        name="RetirementInfo"
+        getComponent={screens.RetirementInfo}
+        options={optionsFor(screens.RetirementInfo, detailHeaderOptions.RetirementInfo)}
+      />
+      <Nav.Screen
+        name="RetireTransaction"
+        getComponent={screens.RetireTransaction}
+        options={optionsFor(screens.RetireTransaction, detailHeaderOptions.RetireTransaction)}
+      />
+    </>
+  );
+}
+
 function GuestStack() {
   return (
     <Guest.Navigator initialRouteName="Login" screenOptions={noHeaderOptions}>
@@ -131,12 +219,13 @@ function GuestStack() {
 
 function HomeStack() {
   return (
-    <HomeNav.Navigator screenOptions={tabStackOptions}>
+    <HomeNav.Navigator initialRouteName="Home" screenOptions={tabStackOptions}>
       <HomeNav.Screen
         name="Home"
         getComponent={screens.Home}
         options={optionsFor(screens.Home, tabRootOptions)}
       />
+      {recordScreens(HomeNav as unknown as RecordNavigator)}
     </HomeNav.Navigator>
   );
 }
@@ -149,21 +238,7 @@ function TransactionsStack() {
         getComponent={screens.Transactions}
         options={optionsFor(screens.Transactions, tabRootOptions)}
       />
-      <TransactionsNav.Screen
-        name="TransactionInfo"
-        getComponent={screens.TransactionInfo}
-        options={optionsFor(screens.TransactionInfo, detailHeaderOptions.TransactionInfo)}
-      />
-      <TransactionsNav.Screen
-        name="RetirementInfo"
-        getComponent={screens.RetirementInfo}
-        options={optionsFor(screens.RetirementInfo, detailHeaderOptions.RetirementInfo)}
-      />
-      <TransactionsNav.Screen
-        name="RetireTransaction"
-        getComponent={screens.RetireTransaction}
-        options={optionsFor(screens.RetireTransaction, detailHeaderOptions.RetireTransaction)}
-      />
+      {recordScreens(TransactionsNav as unknown as RecordNavigator)}
     </TransactionsNav.Navigator>
   );
 }
@@ -181,18 +256,20 @@ function CardStack() {
         getComponent={screens.CardRequest}
         options={optionsFor(screens.CardRequest, detailHeaderOptions.CardRequest as OptionsSource)}
       />
+      {recordScreens(CardNav as unknown as RecordNavigator)}
     </CardNav.Navigator>
   );
 }
 
 function SettingsStack() {
   return (
-    <SettingsNav.Navigator screenOptions={tabStackOptions}>
+    <SettingsNav.Navigator initialRouteName="Settings" screenOptions={tabStackOptions}>
       <SettingsNav.Screen
         name="Settings"
         getComponent={screens.Settings}
         options={optionsFor(screens.Settings, tabRootOptions)}
       />
+      {recordScreens(SettingsNav as unknown as RecordNavigator)}
     </SettingsNav.Navigator>
   );
 }

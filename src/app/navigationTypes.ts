@@ -13,9 +13,6 @@ export type GuestStackParamList = {
   Activate: { token?: string } | undefined;
 };
 
-export type HomeStackParamList = {
-  Home: undefined;
-};
 
 export type RetireTransactionParams = {
   /** The transaction's id; after a web reload of the form's address it is all the route holds. */
@@ -25,12 +22,19 @@ export type RetireTransactionParams = {
   onComplete?: (transaction: Transaction, retirement: { id: Id }) => void;
 };
 
-export type TransactionsStackParamList = {
-  Transactions: undefined;
+/**
+ * The screens of one transaction or retirement. Every tab stack holds them, so that a record opened from
+ * Home, the card, the bell or a trail step opens above the screen it was opened from, and back returns there.
+ */
+export type RecordParamList = {
   TransactionInfo: { id: Id };
   RetirementInfo: { id: Id };
   RetireTransaction: RetireTransactionParams;
 };
+
+export type HomeStackParamList = { Home: undefined } & RecordParamList;
+
+export type TransactionsStackParamList = { Transactions: undefined } & RecordParamList;
 
 export type CardRequestType = 'lost' | 'replacement';
 
@@ -38,11 +42,9 @@ export type CardStackParamList = {
   CardDetails: undefined;
   /** Any `requestType` other than "lost" or "replacement" gets an empty header title. */
   CardRequest: { requestType: CardRequestType | (string & {}); cardRef?: string };
-};
+} & RecordParamList;
 
-export type SettingsStackParamList = {
-  Settings: undefined;
-};
+export type SettingsStackParamList = { Settings: undefined } & RecordParamList;
 
 /** The signed-in world: one tab per stack, left to right. */
 export type AuthTabParamList = {

@@ -1,13 +1,27 @@
-import type { AuthTabParamList, RootParamList, ScreenName, ScreenParamList } from './navigationTypes';
+import { StackActions, type NavigationAction } from '@react-navigation/native';
+
+import type {
+  AuthTabParamList,
+  RecordParamList,
+  RootParamList,
+  ScreenName,
+  ScreenParamList,
+} from './navigationTypes';
 
 export type World = keyof RootParamList;
 
 /** What these helpers use of a navigation handle (any screen's, or `useNavigation()`). */
+// `any`: the held state is handed back to the navigator as it gave it.
+type RouteState = { name: string; state?: any };
+
 export type AnyNavigation = {
   getParent: () => unknown;
-  getState: () => { routes: readonly { name: string }[] } | undefined;
+  getState: () =>
+    | { type?: string; routeNames?: readonly string[]; routes: readonly RouteState[] }
+    | undefined;
   navigate: (...args: any[]) => void;
-  reset: (state: { index: number; routes: { name: string }[] }) => void;
+  dispatch: (action: NavigationAction) => void;
+  reset: (state: { index: number; routes: RouteState[] }) => void;
 };
 
 /** The tab stack, or the guest stack, that holds each screen; the first screen of each tab is its root. */
@@ -28,6 +42,12 @@ const HOME: Record<ScreenName, { stack: keyof AuthTabParamList | 'GuestStack'; r
 
 export const stackOf = (name: ScreenName) => HOME[name].stack;
 
+const RECORD_SCREENS: ReadonlySet<string> = new Set<keyof RecordParamList>([
+  'TransactionInfo',
+  'RetirementInfo',
+  'RetireTransaction',
+]);
+
 function rootOf(navigation: AnyNavigation): AnyNavigation {
   let current = navigation;
   for (let parent = current.getParent(); parent; parent = current.getParent())
@@ -35,15 +55,32 @@ function rootOf(navigation: AnyNavigation): AnyNavigation {
   return current;
 }
 
+// A signed-in screen that was opened by a link while nobody was signed in: shown after the sign-in.
+let heldForSignIn: RouteState | undefined;
+
 /**
- * Shows the other world from its first screen and drops the history of the one left behind. Does
- * nothing when that world is already showing, so several guards reacting at once switch once.
+ * Keeps the signed-in world's screens as a link opened them, so that signing in shows them instead
+ * of Home.
+ */
+export function holdForSignIn(navigation: AnyNavigation): void {
+  const route = rootOf(navigation)
+    .getState()
+    ?.routes.find((r) => r.name === 'AuthStack');
+  if (route) heldForSignIn = { name: route.name, state: route.state };
+}
+
+/**
+ * Shows the other world from its first screen (or, entering the signed-in world, the screen a link
+ * asked for before the sign-in) and drops the history of the one left behind. Does nothing when that
+ * world is already showing, so several guards reacting at once switch once.
  */
 export function switchWorld(navigation: AnyNavigation, world: World): void {
   const root = rootOf(navigation);
   const state = root.getState();
   if (state?.routes.length === 1 && state.routes[0].name === world) return;
-  root.reset({ index: 0, routes: [{ name: world }] });
+  let held: RouteState | undefined;
+  if (world === 'AuthStack') [held, heldForSignIn] = [heldForSignIn, undefined];
+  root.reset({ index: 0, routes: [held ?? { name: world }] });
 }
 
 type ParamsArg<N extends ScreenName> = undefined extends ScreenParamList[N]
@@ -52,14 +89,22 @@ type ParamsArg<N extends ScreenName> = undefined extends ScreenParamList[N]
 
 /**
  * Opens a screen from anywhere in its world, also in a tab that has not been shown yet (React
- * Navigation 7 does not look into child navigators by name). A detail screen opens above its tab's root,
- * so going back leads there.
+ * Navigation 7 does not look into child navigators by name). A transaction or retirement opens above
+ * the screen that asked for it, in the same tab, so going back returns there; any other detail screen
+ * opens above its tab's root.
  */
 export function navigateTo<N extends ScreenName>(
   navigation: AnyNavigation,
   name: N,
   ...[params]: ParamsArg<N>
 ): void {
+  if (RECORD_SCREENS.has(name)) {
+    const here = navigation.getState();
+    if (here?.type === 'stack' && here.routeNames?.includes(name)) {
+      navigation.dispatch(StackActions.push(name, params));
+      return;
+    }
+  }
   const { stack, root } = HOME[name];
   navigation.navigate(stack, { screen: name, params, initial: root });
 }

@@ -31,7 +31,7 @@ export type Loader = {
    * result comes back like any failure, so the screen shows its sentence instead of staying stuck.
    */
   run: <R extends AnyResult>(
-    request: (signal: AbortSignal) => Promise<R | undefined>,
+    request: (signal: AbortSignal) => Promise<R | null | undefined>,
     options?: LoadOptions,
   ) => Promise<R | undefined>;
   /** Cancels the running load (its `run` resolves undefined) and lowers the pending flag. */
@@ -40,8 +40,9 @@ export type Loader = {
 
 export const SESSION_EXPIRED_WORDS = 'session has expired';
 
-// One sign-out for every load that learns of the expiry at once, on any screen.
+// One sign-out, and at most one notice, for every load that learns of the expiry at once, on any screen.
 let signingOut: Promise<boolean> | null = null;
+let announced = false;
 
 /**
  * The loading spine every screen shares: one `Loader` per independent load of the screen. Everything
@@ -87,7 +88,7 @@ export function useLoad(): Loader {
 
   const run = useCallback(
     async <R extends AnyResult>(
-      request: (signal: AbortSignal) => Promise<R | undefined>,
+      request: (signal: AbortSignal) => Promise<R | null | undefined>,
       { pause = 100, whileBusy = 'skip', announceExpiry = false }: LoadOptions = {},
     ): Promise<R | undefined> => {
       if (pendingRef.current) {
@@ -106,10 +107,14 @@ export function useLoad(): Loader {
       controller.current = null;
       if (result && hasWords(result.message, SESSION_EXPIRED_WORDS)) {
         const { navigation: nav, logout: signOut } = latest.current;
-        if (!signingOut) {
-          if (announceExpiry && nav.isFocused()) notice.long(result.message);
-          signingOut = signOut().finally(() => (signingOut = null));
+        if (announceExpiry && !announced && nav.isFocused()) {
+          announced = true;
+          notice.long(result.message);
         }
+        signingOut ??= signOut().finally(() => {
+          signingOut = null;
+          announced = false;
+        });
         const ended = await signingOut;
         if (ended || !current()) return undefined;
       }

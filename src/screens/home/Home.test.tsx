@@ -167,6 +167,39 @@ test('pull-to-refresh brings a new card, new figures and new transactions', asyn
   await waitFor(() => expect(sentUrls('/stats')).toHaveLength(1));
 });
 
+test('a user record the store refused at start: the pull restores it, then the list loads', async () => {
+  const { data } = await api('POST', '/v1/api/login', undefined, {
+    email: 'employee@pelko.test',
+    password: DEMO_PASSWORD,
+  });
+  const { token, ...user } = data;
+  // The store's stand-in is a mock already: wrap its own implementation.
+  const getItem = jest.mocked(AsyncStorage.getItem);
+  const read = getItem.getMockImplementation()!;
+  let refusals = 0;
+  getItem.mockImplementation((key, ...rest) => {
+    if (key.endsWith('USER') && refusals++ === 0) return Promise.reject(new Error('store busy'));
+    return read(key, ...rest);
+  });
+  try {
+    const app = await renderApp({
+      stored: { token: { token, time: Date.now() }, user: { ...user, card: null } },
+    });
+    await app.waitForRoute('Home');
+    expect(await screen.findByText('An error occured please pull down to refresh.')).toBeOnTheScreen();
+    expect(app.user().user).toBeNull();
+
+    const refreshing = () => screen.getByTestId('home-scroll').props.refreshControl.props.refreshing;
+    act(() => screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh());
+    expect(refreshing()).toBe(true);
+    await waitFor(() => expect(refreshing()).toBe(false));
+    expect(app.user().user?.id).toBe(user.id);
+    expect(await screen.findAllByTestId('recent-transaction')).toHaveLength(5);
+  } finally {
+    getItem.mockImplementation(read);
+  }
+});
+
 describe('user_id on the recent transactions', () => {
   afterEach(() =>
     env.server.db.prepare("UPDATE users SET acn = 'admin' WHERE email = 'admin@pelko.test'").run(),
@@ -205,14 +238,11 @@ test.each(['pending@pelko.test', 'frozen@pelko.test', 'nocard@pelko.test'])(
 test('an expired session shows the long notice and lands on Login', async () => {
   const { app } = await openHomeAs('employee@pelko.test');
   await screen.findAllByTestId('recent-transaction');
+  await untilQuiet();
   clock += 13 * HOUR;
 
-  await act(async () => {
-    app.navigation.navigate('AuthStack', { screen: 'SettingsStack' });
-  });
-  await act(async () => {
-    app.navigation.navigate('AuthStack', { screen: 'HomeStack' });
-  });
+  // Home's own reload finds the expiry (the other tabs load for themselves and sign out silently).
+  act(() => screen.getByTestId('home-scroll').props.refreshControl.props.onRefresh());
   await app.waitForRoute('Login');
   expect(app.auth().isLoggedIn).toBe(false);
   const notices = env.alert.mock.calls.filter(([title]) => title === 'Attention');
