@@ -14,14 +14,14 @@ function rawGet(
   url: string,
   rawPath: string,
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(url);
     http
       .get({ hostname, port, path: rawPath, headers, agent: false }, (res) => {
         let body = '';
         res.on('data', (c) => (body += c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
       })
       .on('error', reject);
   });
@@ -81,6 +81,12 @@ describe('envelope, limits and failures', () => {
       assert.deepEqual(Object.keys(body), ['message'], name);
       assert.match(body.message, phrase, name);
     }
+    const fromWeb = await rawGet(t.url, '/v1/api/usercards/%E0%A4%A', { Origin: 'http://localhost:8081' });
+    assert.equal(
+      fromWeb.headers['access-control-allow-origin'],
+      'http://localhost:8081',
+      'readable by the web app',
+    );
     const google = await rawGet(t.url, '/google/api/drive/v3/files/%E0%A4%A');
     assert.equal(JSON.parse(google.body).error.code, 400, "the Google stand-in keeps Google's shape");
   });

@@ -120,26 +120,37 @@ async function start(db: DB, now: () => number, opts: ServerOptions): Promise<Ru
   };
 
   const uploadLimit = opts.uploadLimit ?? 10 * 1024 * 1024;
+  const corsExtra = new Set(opts.corsOrigins ?? []);
   const app = Fastify({
     logger: false,
     bodyLimit: opts.bodyLimit ?? 100 * 1024,
     return503OnClosing: true,
     // Closing ends every connection, so a request still under way cannot hold a shutdown up.
     forceCloseConnections: true,
-    // Refusals made before any route runs answer in the same shape as every other one.
-    frameworkErrors: routingError,
+    // Refusals made before any route runs answer in the same shape as every other one; they skip
+    // the hooks, and without the CORS headers a browser would hide the message from the app.
+    frameworkErrors: (err, req, reply) => {
+      allowOrigin(req, reply);
+      routingError(err, req, reply);
+    },
     clientErrorHandler: plainClientError,
   });
-  const corsExtra = new Set(opts.corsOrigins ?? []);
 
-  app.addHook('onRequest', async (req, reply) => {
+  /** CORS headers for an allowed origin; true when the request came from one. */
+  function allowOrigin(req: FastifyRequest, reply: FastifyReply): boolean {
     reply.header('X-Content-Type-Options', 'nosniff');
     const origin = req.headers.origin;
-    if (origin && (LOCAL_ORIGIN.test(origin) || corsExtra.has(origin) || origin === ctx.publicUrl)) {
-      reply
-        .header('Access-Control-Allow-Origin', origin)
-        .header('Vary', 'Origin')
-        .header('Access-Control-Expose-Headers', 'Content-Disposition');
+    if (!origin || !(LOCAL_ORIGIN.test(origin) || corsExtra.has(origin) || origin === ctx.publicUrl))
+      return false;
+    reply
+      .header('Access-Control-Allow-Origin', origin)
+      .header('Vary', 'Origin')
+      .header('Access-Control-Expose-Headers', 'Content-Disposition');
+    return true;
+  }
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (allowOrigin(req, reply)) {
       if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
         reply
           .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
