@@ -141,5 +141,6 @@ flow('pending@pelko.test sees the card in production on both pages and no action
   await see(page.getByText('Card In Production', { exact: true }));
   await see(page.getByText('Your card is in production, you will be notified when it is ready.'));
   assert.equal(await page.getByTestId('card-actions').count(), 0, 'no action group');
+  await pause(600); // the pager's slide
   await snap('details page');
 });

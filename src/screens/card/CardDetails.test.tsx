@@ -257,6 +257,48 @@ describe('against a staged server', () => {
     await app.settle(300);
   });
 
+  test('with a frozen card and no transactions the Transactions pill loads nothing; a new focus does', async () => {
+    fixture.on('GET /v1/api/usercards/', cardReply({ status: 'frozen' }));
+    fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
+    const app = await open();
+    expect(await screen.findByText('No transactions')).toBeOnTheScreen();
+    await app.settle(300);
+    const listLoads = () => fixture.requests.filter((r) => r.path === '/v1/api/transactions').length;
+    const before = listLoads();
+    chooseTab(1);
+    chooseTab(0);
+    await app.settle(300);
+    expect(listLoads()).toBe(before);
+
+    act(() => app.navigation.navigate('AuthStack', { screen: 'SettingsStack' }));
+    act(() => app.navigation.navigate('AuthStack', { screen: 'CardStack' }));
+    await waitFor(() => expect(listLoads()).toBe(before + 1));
+    await app.settle(300);
+  });
+
+  test('a card load that was on its way during the activation does not bring the old status back', async () => {
+    fixture.on('GET /v1/api/usercards/', cardReply({ status: 'delivered' }));
+    fixture.on('POST /v1/api/usercards/CR-1/activate', { body: { data: { card: { ...card }, meta } } });
+    const app = await open();
+    await screen.findAllByTestId('recent-transaction');
+    await app.settle(300);
+    const stale = heldReply(cardReply({ status: 'delivered' }));
+    fixture.on('GET /v1/api/usercards/', stale.handler);
+    const cardGets = () => fixture.requests.filter((r) => r.path === '/v1/api/usercards/').length;
+    const before = cardGets();
+
+    chooseTab(1); // loads the card
+    await waitFor(() => expect(cardGets()).toBe(before + 1));
+    fireEvent.press(within(actions()).getByRole('button', { name: 'Activate Card' }));
+    await waitFor(() => expect(badge()).toHaveTextContent('Active'));
+    fixture.on('GET /v1/api/usercards/', cardReply({ status: 'approved' }));
+    stale.release();
+    await waitFor(() => expect(cardGets()).toBe(before + 2));
+    await waitFor(() => expect(app.card().isFetchingCard).toBe(false));
+    expect(badge()).toHaveTextContent('Active');
+    await app.settle(300);
+  });
+
   test('an activation answered after a switch to another tab shows no alert but updates the card', async () => {
     fixture.on('GET /v1/api/usercards/', cardReply({ status: 'delivered' }));
     const held = heldReply({ body: { data: { card: { ...card, status: 'approved' }, meta } } });

@@ -5,7 +5,7 @@ import { AppText } from '@/components/AppText';
 import { cardNumber } from '@/components/format';
 import { Loader } from '@/components/Loader';
 import { CardBlock, CardDivider, Panel } from '@/components/Panel';
-import { palette } from '@/components/theme';
+import { palette, SCREEN_MARGIN } from '@/components/theme';
 import { TransactionRow } from '@/screens/home/RecentTransactions';
 import type { Card } from '@/services/getUserCard';
 import type { Id, Transaction } from '@/services/records';
@@ -180,8 +180,8 @@ export function CardDetailsList({ card, action }: { card: Card; action?: CardAct
 }
 
 const styles = StyleSheet.create({
-  heading: { marginHorizontal: 20, marginTop: 12, marginBottom: 8, color: palette.gray600 },
-  panel: { marginHorizontal: 16, marginBottom: 16 },
+  heading: { marginHorizontal: SCREEN_MARGIN + 4, marginTop: 12, marginBottom: 8, color: palette.gray600 },
+  panel: { marginHorizontal: SCREEN_MARGIN, marginBottom: 16 },
   panelTitle: { padding: 16 },
   notice: { alignItems: 'center', padding: 24 },
   noticeHeading: { marginBottom: 10 },
