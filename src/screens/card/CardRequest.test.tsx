@@ -225,6 +225,19 @@ describe('against a staged server', () => {
     await app.settle(300);
   });
 
+  test('an expired session shows its sentence and signs the user out', async () => {
+    fixture.on('PUT /v1/api/usercards/CR-1/lost', { status: 401, body: { message: 'Token expired' } });
+    const app = await openRequest({ requestType: 'lost', cardRef: 'CR-1' });
+    await app.waitForRoute('CardRequest');
+    fireEvent.changeText(comment(), 'gone');
+    fireEvent.press(screen.getByRole('button', { name: 'Request as lost' }));
+    await app.waitForRoute('Login');
+    expect(app.auth().isLoggedIn).toBe(false);
+    expect(env.alerts().map((a) => [a.title, a.message])).toEqual([
+      ['Attention', 'Please we will need you to log in again, your previous session has expired.'],
+    ]);
+  });
+
   test('without a card reference the screen says so and goes back, sending nothing', async () => {
     const app = await openRequest({ requestType: 'lost' });
     expect((await env.findAlert('Error')).message).toBe('Card is unknown, please select the action again.');
