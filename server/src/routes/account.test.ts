@@ -259,6 +259,16 @@ describe('password reset, account setup and password change', () => {
     }
     assert.equal((await redeem(tokens[2]!, NEW_PASSWORD)).status, 200);
     await t.signIn(email, NEW_PASSWORD);
+
+    // A link mailed while an older one is being redeemed (its password still hashing) wins.
+    await t.call('POST', '/v1/api/reset_password', { body: { email, is_mobile_app: 1 } });
+    const older = mailedToken(t, email, 'resetpassword');
+    const [late] = await Promise.all([
+      redeem(older, 'Later#Pass9'),
+      t.call('POST', '/v1/api/reset_password', { body: { email, is_mobile_app: 1 } }),
+    ]);
+    assert.equal(late.status, 410);
+    assert.equal((await redeem(mailedToken(t, email, 'resetpassword'), 'Later#Pass9')).status, 200);
   });
 
   test('reset requests are limited per address, known or not, and the limit passes', async () => {

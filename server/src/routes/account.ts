@@ -127,18 +127,27 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
       const passwordHash = await hashPassword(password);
       const now = ctx.now();
-      const used = db.transaction(() => {
+      // Claimed only while still unused and in date: a newer link may have been mailed during the hash.
+      const outcome = db.transaction(() => {
         const claimed = db
-          .prepare('UPDATE user_tokens SET used_ms = ? WHERE token_hash = ? AND used_ms IS NULL')
-          .run(now, hash);
-        if (claimed.changes !== 1) return false;
+          .prepare(
+            'UPDATE user_tokens SET used_ms = ? WHERE token_hash = ? AND used_ms IS NULL AND expires_ms > ?',
+          )
+          .run(now, hash, now);
+        if (claimed.changes !== 1) {
+          const left = db.prepare('SELECT used_ms FROM user_tokens WHERE token_hash = ?').get(hash) as
+            { used_ms: number | null } | undefined;
+          return left?.used_ms === null ? 'out of date' : 'used';
+        }
         db.prepare(
           "UPDATE users SET password_hash = ?, password_changed_ms = ?, status = 'active' WHERE id = ?",
         ).run(passwordHash, now, row.user_id);
         endSessionsAndLinks(row.user_id, now);
-        return true;
+        return 'done';
       })();
-      if (!used) throw conflict(`${what} has already been confirmed, please request a new one.`);
+      if (outcome === 'used') throw conflict(`${what} has already been confirmed, please request a new one.`);
+      if (outcome === 'out of date')
+        throw new HttpError(410, `${what} not found or out of date, please request a new one.`);
       const user = findUser(db, row.user_id)!;
       return { data: { email: user.email, confirmed: true } };
     };
