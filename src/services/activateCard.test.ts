@@ -28,9 +28,17 @@ test.each([
 
 test.each([
   // the server's text, unchanged, even where other calls would map it
-  ['a refusal', { status: 409, body: { message: 'Only a delivered card can be activated.' } }, 'Only a delivered card can be activated.'],
+  [
+    'a refusal',
+    { status: 409, body: { message: 'Only a delivered card can be activated.' } },
+    'Only a delivered card can be activated.',
+  ],
   ['an expired token', { status: 401, body: { message: 'Token expired' } }, 'Token expired'],
-  ['an answer without a message', { status: 502, body: 'Bad gateway' }, 'Request failed with status code 502'],
+  [
+    'an answer without a message',
+    { status: 502, body: 'Bad gateway' },
+    'Request failed with status code 502',
+  ],
 ])('%s fails with the unmapped text', async (_name, reply, message) => {
   server.on('POST /v1/api/usercards/C1/activate', reply);
   await expect(activateUserCard({ card_ref: 'C1' })).resolves.toEqual({ success: false, message });
