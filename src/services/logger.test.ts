@@ -62,6 +62,46 @@ test.each([
   expect(logged()).not.toMatch(/GOCSPX-abc|1\/\/0g-xyz|ya29\.a0/);
 });
 
+test.each([
+  ['a mailed reset link', 'opened https://pelko.example/resetpassword/rst-Tok3n-99 from the mail', 'rst-Tok3n-99'],
+  ['an activation link', 'GET http://127.0.0.1:4000/activate/act-Tok3n-42?x=1 failed', 'act-Tok3n-42'],
+  ['a deep link', 'cannot open pelkoapp://resetpassword/dl-Tok3n-7', 'dl-Tok3n-7'],
+  ['a link inside a query', 'next=https%3A%2F%2Fx.test%2Factivate%2Fenc-Tok3n-5&y=2', 'enc-Tok3n-5'],
+  ['a card number in JSON text', '{"card_pan":"4084081234565571","status":"active"}', '4084081234565571'],
+  ['a PIN and a code as numbers', '{"pin": 4821, "otpCode": 739164}', /4821|739164/],
+  ['a PIN in a form body', 'card_ref=C1&new_pin=4821&otp=739164', /4821|739164/],
+])('scrubs %s', (_name, text, secret) => {
+  logError(new Error(text));
+  expect(logged()).not.toMatch(secret);
+  expect(logged()).toContain('[redacted]');
+});
+
+test('values under card number, PIN and one-time code keys are redacted, look-alike keys are not', () => {
+  const error = Object.assign(new Error('activation failed'), {
+    request: {
+      url: '/v1/api/usercards/C1/activate',
+      body: { card_pan: '4084081234565571', pin: '4821', cardPAN: '5399', otp: '739164', pinCode: 1234 },
+    },
+    response: { status: 400, data: { message: 'Wrong PIN 4821', shipping: 'DHL', spinner: 'on', pan_ok: 1 } },
+  });
+  logError(error);
+  const [entry] = entries;
+  expect(entry.request?.body).toEqual({
+    card_pan: '[redacted]',
+    pin: '[redacted]',
+    cardPAN: '[redacted]',
+    otp: '[redacted]',
+    pinCode: '[redacted]',
+  });
+  expect(entry.request?.url).toBe('/v1/api/usercards/C1/activate');
+  expect(entry.response?.data).toEqual({
+    message: 'Wrong PIN [redacted]',
+    shipping: 'DHL',
+    spinner: 'on',
+    pan_ok: '[redacted]',
+  });
+});
+
 test('a registered secret (the bearer token) is removed wherever it appears', () => {
   registerSecret('tok-0123456789');
   logError(new Error('server echoed tok-0123456789 back'), { note: 'was tok-0123456789' });

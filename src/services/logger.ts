@@ -22,6 +22,8 @@ export type LogSink = (entry: LogEntry) => void;
 
 const REDACTED = '[redacted]';
 const SENSITIVE_KEY = /pass|secret|token|authori[sz]ation|cookie|cvv|api[-_]?key/i;
+// short names that are secrets only as a word of a key ("card_pan", "pinCode", "otp"), not inside one ("spinner")
+const SENSITIVE_WORDS = new Set(['pan', 'pin', 'otp']);
 const MAX_DEPTH = 8;
 const MAX_RUNTIME_SECRETS = 20;
 
@@ -48,6 +50,15 @@ export function registerSecret(value: string | null | undefined): void {
   if (runtimeSecrets.length > MAX_RUNTIME_SECRETS) runtimeSecrets.shift();
 }
 
+function isSensitiveKey(key: string): boolean {
+  if (SENSITIVE_KEY.test(key)) return true;
+  const words = key
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .toLowerCase()
+    .split(/[^a-z0-9]+/);
+  return words.some((word) => SENSITIVE_WORDS.has(word));
+}
+
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function scrubText(text: string, secrets: string[]): string {
@@ -56,15 +67,19 @@ function scrubText(text: string, secrets: string[]): string {
   return (
     out
       .replace(/\b(Bearer|Basic)\s+[^\s"',;]+/gi, `$1 ${REDACTED}`)
-      // one-time tokens travel as path segments
-      .replace(/(\/(?:tokens|statements)\/)[^/?#\s"']+/gi, `$1${REDACTED}`)
-      // "password": "..." inside JSON text
+      // one-time tokens travel as path segments: API calls, mailed links and their deep links
       .replace(
-        /("[\w.-]*(?:pass|secret|token|authori[sz]ation|cvv)[\w.-]*"\s*:\s*)"(?:[^"\\]|\\.)*"/gi,
-        `$1"${REDACTED}"`,
+        /((?:\b|%2F)(?:tokens|statements|resetpassword|activate)(?:\/|%2F))[^/?#&\s"']+/gi,
+        `$1${REDACTED}`,
+      )
+      // "password": "..." (or a number) inside JSON text
+      .replace(/("([\w.-]+)"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d[\d.eE+-]*)/g, (whole, head, key) =>
+        isSensitiveKey(key) ? `${head}"${REDACTED}"` : whole,
       )
       // password=... in query strings and form bodies
-      .replace(/((?:^|[?&;\s])[\w.-]*(?:pass|secret|token|cvv)[\w.-]*=)[^&#\s"']*/gi, `$1${REDACTED}`)
+      .replace(/((?:^|[?&;\s])([\w.-]+)=)([^&#\s"']*)/g, (whole, head, key) =>
+        isSensitiveKey(key) ? `${head}${REDACTED}` : whole,
+      )
   );
 }
 
@@ -73,7 +88,7 @@ function collectSecrets(value: unknown, found: string[], depth = 0, seen = new W
   if (depth > MAX_DEPTH || value === null || typeof value !== 'object' || seen.has(value)) return;
   seen.add(value);
   for (const [key, inner] of Object.entries(value)) {
-    if (SENSITIVE_KEY.test(key) && (typeof inner === 'string' || typeof inner === 'number')) {
+    if (isSensitiveKey(key) && (typeof inner === 'string' || typeof inner === 'number')) {
       const text = String(inner).replace(/^(Bearer|Basic)\s+/i, '');
       if (text.length >= 4) found.push(text);
     } else {
@@ -92,7 +107,7 @@ function scrubValue(value: unknown, secrets: string[], depth = 0, seen = new Wea
   if (Array.isArray(value)) return value.map((item) => scrubValue(item, secrets, depth + 1, seen));
   const out: Record<string, unknown> = {};
   for (const [key, inner] of Object.entries(value)) {
-    out[key] = SENSITIVE_KEY.test(key) ? REDACTED : scrubValue(inner, secrets, depth + 1, seen);
+    out[key] = isSensitiveKey(key) ? REDACTED : scrubValue(inner, secrets, depth + 1, seen);
   }
   return out;
 }
