@@ -85,7 +85,8 @@ export function DateField({
     if (onWillSelect) {
       onWillSelect();
       await wait(WILL_SELECT_DELAY_MS);
-      if (!mounted.current) return;
+      // A modal closed in onWillSelect may have taken the field with it; an owner with onChange still gets the answer.
+      if (!mounted.current && !onChange) return;
     }
     await showDatepicker({
       onSelect: handleSelectDate,
@@ -94,7 +95,7 @@ export function DateField({
       maximum,
       initial: value,
     });
-  }, [blocked, onWillSelect, showDatepicker, handleSelectDate, mode, minimum, maximum, value]);
+  }, [blocked, onWillSelect, onChange, showDatepicker, handleSelectDate, mode, minimum, maximum, value]);
 
   useImperativeHandle(ref, () => ({ focus: () => void handleSelect(), blur: () => {} }), [handleSelect]);
 
