@@ -8,7 +8,10 @@ import {
 } from '../../../test/fixtureServer';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 
+import { ListFilterSheet } from './ListFilterSheet';
+
 import { palette } from '@/components/theme';
+import { setLogSink } from '@/services/logger';
 
 const SESSION_USER = { id: 7, acn: 'employee', first_name: 'Ada' };
 
@@ -41,6 +44,13 @@ const fixture = setupFixtureServer({
   'GET /v1/api/transactions': txPage([]),
   'GET /v1/api/retirements': rtPage([]),
 });
+
+// the failures staged here are expected; keep the error log quiet
+let restoreSink = () => {};
+beforeEach(() => {
+  restoreSink = setLogSink(() => undefined);
+});
+afterEach(() => restoreSink());
 
 const listRequests = (path: string) => fixture.requests.filter((r) => r.path === path);
 const txRequests = () => listRequests('/v1/api/transactions');
@@ -262,4 +272,117 @@ test('a row opens its details, a retirement row the retirement', async () => {
   await app.waitForRoute('RetirementInfo');
   expect(app.currentRoute()?.params).toEqual({ id: 21 });
   await app.settle(300);
+});
+
+const hidden = { includeHiddenElements: true };
+// The modal library's exit animation does not run its course under Jest: read whether the sheet is shown.
+const sheetShown = () => screen.UNSAFE_getByType(ListFilterSheet).props.visible as boolean;
+
+/** Opens the filter sheet of the page showing and answers one date dialog with `date`. */
+async function chooseDate(field: 'filter-from' | 'filter-to', date: Date) {
+  fireEvent.press(await screen.findByTestId(field));
+  expect(sheetShown()).toBe(false);
+  // the sheet steps aside, then the dialog opens
+  // (the picker's modal counts as hidden to the queries while its entry animation runs)
+  const input = await screen.findByTestId('date-picker-input', hidden, { timeout: 3000 });
+  fireEvent(input, 'change', { nativeEvent: { timestamp: date.getTime() } });
+  fireEvent.press(screen.getByRole('button', { name: 'Select', ...hidden }));
+  // and the sheet comes back
+  await waitFor(() => expect(sheetShown()).toBe(true), { timeout: 3000 });
+}
+
+const openFilter = async (list: 'transactions' | 'retirements') => {
+  fireEvent.press(screen.getByTestId(`${list}-filter`));
+  await waitFor(() => expect(sheetShown()).toBe(true));
+};
+const sheetGone = () => waitFor(() => expect(sheetShown()).toBe(false));
+const endOfDay = (y: number, m: number, d: number) => new Date(y, m, d, 23, 59, 59, 999).toISOString();
+
+test('a "To" date alone sends to and page; "Clear" on Retirements leaves the transactions dates', async () => {
+  fixture.on('GET /v1/api/transactions', (req) => txPage([tx(req.query.has('to') ? 2 : 1)]));
+  fixture.on('GET /v1/api/retirements', (req) => rtPage([rt(req.query.has('from') ? 6 : 5, 'pending')]));
+  const app = await openTransactions();
+  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(1));
+
+  await openFilter('transactions');
+  expect(screen.getByText('Transactions filter')).toBeOnTheScreen();
+  // picked in the afternoon: the whole day still counts
+  await chooseDate('filter-to', new Date(2026, 2, 10, 15, 30));
+  expect(txRequests()).toHaveLength(1);
+  fireEvent.press(screen.getByTestId('filter-submit'));
+  await sheetGone();
+  await waitFor(() => expect(txRequests()).toHaveLength(2));
+  expect(queryOf(txRequests()[1])).toEqual({ to: endOfDay(2026, 2, 10), page: '1' });
+  await waitFor(() => expect(screen.getByText('Purchase 2')).toBeOnTheScreen());
+  expect(within(screen.getByTestId('transactions-filter')).getByText('Filter')).toHaveStyle({
+    color: palette.accent,
+  });
+
+  showPage(1);
+  await waitFor(() => expect(rowsOf('retirements')).toHaveLength(1));
+  expect(within(screen.getByTestId('retirements-filter')).getByText('Filter')).toHaveStyle({
+    color: palette.navy,
+  });
+  await openFilter('retirements');
+  expect(screen.getByText('Retirements filter')).toBeOnTheScreen();
+  await chooseDate('filter-from', new Date(2026, 2, 1, 8, 0));
+  fireEvent.press(screen.getByTestId('filter-submit'));
+  await sheetGone();
+  await waitFor(() => expect(screen.getByText('Retirement 6')).toBeOnTheScreen());
+  expect(queryOf(rtRequests().at(-1)!)).toEqual({ from: '2026-03-01T00:00:00', page: '1' });
+
+  await openFilter('retirements');
+  fireEvent.press(screen.getByTestId('filter-clear'));
+  await sheetGone();
+  await waitFor(() => expect(screen.getByText('Retirement 5')).toBeOnTheScreen());
+  expect(queryOf(rtRequests().at(-1)!)).toEqual({ page: '1' });
+
+  // the transactions keep their end date, and send it with the next fresh load
+  showPage(0);
+  await openFilter('transactions');
+  expect(screen.getByTestId('filter-to').props.accessibilityValue).toEqual({ text: '10/03/2026' });
+  fireEvent.press(screen.getByTestId('filter-submit'));
+  await sheetGone();
+  await waitFor(() => expect(queryOf(txRequests().at(-1)!)).toEqual({ to: endOfDay(2026, 2, 10), page: '1' }));
+  await untilQuiet();
+  await app.settle(100);
+});
+
+test('a retirement created from a row shows Retirements and reloads both lists from page 1', async () => {
+  const held = heldReply(txPage([tx(90)], 2, 2));
+  let fresh = false;
+  fixture.on('GET /v1/api/transactions', (req) =>
+    req.query.get('page') === '2' ? held.handler(req) : txPage(fresh ? [tx(1, { is_retired: 1 })] : [tx(1), tx(2)], 1, 2),
+  );
+  fixture.on('GET /v1/api/retirements', () => rtPage(fresh ? [rt(30, 'pending')] : [], 1, 1));
+  const app = await openTransactions();
+  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(2));
+  // page 2 is on its way when the retirement is made
+  await scrollToEnd('transactions');
+  await waitFor(() => expect(txRequests().map((r) => r.query.get('page'))).toEqual(['1', '2']));
+
+  fireEvent.press(screen.getAllByTestId('retire-button')[0]);
+  await app.waitForRoute('RetireTransaction');
+  const params = app.currentRoute()?.params as { id: number; transaction: { id: number }; onComplete: Function };
+  expect(params.id).toBe(1);
+  expect(params.transaction).toMatchObject(tx(1));
+
+  fresh = true;
+  const before = { tx: txRequests().length, rt: rtRequests().length };
+  act(() => params.onComplete(params.transaction, { id: 30 }));
+  await waitFor(() => {
+    expect(txRequests().slice(before.tx).map(queryOf)).toEqual([{ page: '1' }]);
+    expect(rtRequests().slice(before.rt).map(queryOf)).toEqual([{ page: '1' }]);
+  });
+  held.release();
+  act(() => app.navigation.goBack());
+  await app.waitForRoute('Transactions');
+  expect(screen.getByTestId('tab-pill-1', hidden).props.accessibilityState).toEqual({ selected: true });
+  await waitFor(() => expect(rowsOf('retirements')).toHaveLength(1));
+  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(1));
+  await untilQuiet();
+  // the page that was on its way was dropped
+  expect(screen.queryByText('Purchase 90')).toBeNull();
+  expect(screen.queryAllByTestId('retire-button')).toHaveLength(0);
+  await app.settle(100);
 });

@@ -66,8 +66,9 @@ function Transactions() {
   const retirements = usePagedList<Retirement>(getRetirements, (page) =>
     userRef.current ? listQuery(userRef.current, boundsOf(filtersRef.current, 1), page) : undefined,
   );
-  const lists = useLatest({ transactions, retirements, navigation });
   const listOf = (tab: number) => (tab === 0 ? transactions : retirements);
+  const { fetch: fetchTransactions, abandon: abandonTransactions } = transactions;
+  const { fetch: fetchRetirements, abandon: abandonRetirements } = retirements;
 
   // The first page of transactions, as soon as there is a user to ask for.
   const hasUser = Boolean(user);
@@ -75,40 +76,39 @@ function Transactions() {
   useEffect(() => {
     if (!hasUser || started.current) return;
     started.current = true;
-    void lists.current.transactions.fetch();
-  }, [hasUser, lists]);
+    void fetchTransactions();
+  }, [hasUser, fetchTransactions]);
 
   useEffect(() => () => clearTimeout(sheetTimer.current), []);
 
   const handleRetireComplete = useCallback(() => {
-    const { transactions: t, retirements: r } = lists.current;
-    t.abandon();
-    r.abandon();
+    abandonTransactions();
+    abandonRetirements();
     setCurrentTab(1);
-    void t.fetch({ reset: true });
-    void r.fetch({ reset: true });
-  }, [lists]);
+    void fetchTransactions({ reset: true });
+    void fetchRetirements({ reset: true });
+  }, [abandonTransactions, abandonRetirements, fetchTransactions, fetchRetirements]);
 
   const openTransaction = useCallback(
-    (t: Transaction) => navigateTo(lists.current.navigation, 'TransactionInfo', { id: t.id }),
-    [lists],
+    (t: Transaction) => navigateTo(navigation, 'TransactionInfo', { id: t.id }),
+    [navigation],
   );
   const retireTransaction = useCallback(
     (t: Transaction) =>
-      navigateTo(lists.current.navigation, 'RetireTransaction', {
+      navigateTo(navigation, 'RetireTransaction', {
         id: t.id,
         transaction: t,
         onComplete: handleRetireComplete,
       }),
-    [lists, handleRetireComplete],
+    [navigation, handleRetireComplete],
   );
   const openRetirement = useCallback(
-    (r: Retirement) => navigateTo(lists.current.navigation, 'RetirementInfo', { id: r.id }),
-    [lists],
+    (r: Retirement) => navigateTo(navigation, 'RetirementInfo', { id: r.id }),
+    [navigation],
   );
 
   const handleTabPress = (index: number) => {
-    void retirements.fetch();
+    void fetchRetirements();
     setCurrentTab(index);
   };
 
