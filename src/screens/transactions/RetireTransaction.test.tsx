@@ -1,0 +1,357 @@
+// first: it sets the build's Google credentials before the settings load
+import { pointGoogleAt } from '../../../test/googleStandIn';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as ImagePicker from 'expo-image-picker';
+import { ActionSheetIOS } from 'react-native';
+
+import { DEMO_PASSWORD } from '../../../server/src/seed';
+import { setupFixtureServer, unusedPort } from '../../../test/fixtureServer';
+import { renderApp, type RenderedApp } from '../../../test/renderApp';
+import { setupReferenceServer } from '../../../test/referenceServer';
+
+import { displayAmount } from '@/components/format';
+import { setHostsForTests } from '@/core/settings';
+import { resetGDriveForTests } from '@/services/googleAuth';
+import { setLogSink } from '@/services/logger';
+import type { Id, Transaction } from '@/services/records';
+
+import { getFileNamePrefix, validateRetirement } from './retireRules';
+
+jest.mock('expo-image-picker', () => ({
+  requestCameraPermissionsAsync: jest.fn(),
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+jest.mock('expo-image-manipulator', () => ({ ImageManipulator: { manipulate: jest.fn() }, SaveFormat: {} }));
+
+const RECEIPT = Buffer.alloc(2500, 5);
+const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+let sheet: jest.SpyInstance;
+beforeEach(() => {
+  resetGDriveForTests();
+  jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync).mockResolvedValue(granted as never);
+  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue({
+    canceled: false,
+    assets: [
+      {
+        uri: 'file:///tmp/ImagePicker/receipt-77.jpg',
+        width: 900,
+        height: 1200,
+        mimeType: 'image/jpeg',
+        fileSize: RECEIPT.length,
+        base64: RECEIPT.toString('base64'),
+      },
+    ],
+  });
+  sheet = jest.spyOn(ActionSheetIOS, 'showActionSheetWithOptions').mockImplementation((_o, pick) => pick(1));
+});
+afterEach(() => sheet.mockRestore());
+
+type Params = { id: Id; transaction?: Transaction; onComplete?: jest.Mock };
+
+async function openForm(app: RenderedApp, params: Params) {
+  act(() =>
+    app.navigation.navigate('AuthStack', {
+      screen: 'TransactionsStack',
+      params: { screen: 'RetireTransaction', params, initial: false },
+    } as never),
+  );
+  await app.waitForRoute('RetireTransaction');
+}
+
+async function choosePurpose(label: string, value: string) {
+  await waitFor(() => expect(screen.getByText('Select purpose')).toBeOnTheScreen());
+  fireEvent.press(screen.getByTestId('retire-purpose'));
+  fireEvent(await screen.findByTestId('wheel-picker-input'), 'change', {
+    nativeEvent: { newValue: value, newIndex: 0 },
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Select' }));
+  await waitFor(() => expect(screen.getAllByText(label).length).toBeGreaterThan(0));
+  // the sheet's closing animation
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+}
+
+/** Waits until the app has sent nothing for a while, so the start-up loads have landed. */
+async function untilQuiet(count: () => number, ms = 300) {
+  let seen = -1;
+  while (seen !== count()) {
+    seen = count();
+    await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+  }
+}
+
+async function attachReceipt() {
+  fireEvent.press(screen.getByRole('button', { name: 'Upload receipt' }));
+  await screen.findByTestId('retire-receipt-file');
+}
+
+const retireButton = () => screen.getByRole('button', { name: 'Retire' });
+
+describe('against the reference server', () => {
+  const env = setupReferenceServer();
+  beforeEach(() => pointGoogleAt(env.server.url));
+
+  const db = () => env.server.db;
+  const userId = (email: string) =>
+    (db().prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+  /** A debit of the employee whose retirements are exactly `statuses` (none: never retired). */
+  function transactionWith(statuses: string[]): number {
+    const rows = db()
+      .prepare(
+        `SELECT t.id, COALESCE(GROUP_CONCAT(r.status, ','), '') AS statuses FROM transactions t
+         LEFT JOIN retirements r ON r.transaction_id = t.id
+         WHERE t.user_id = ? AND t.dc_indicator = 'D' GROUP BY t.id ORDER BY t.id`,
+      )
+      .all(userId('employee@pelko.test')) as { id: number; statuses: string }[];
+    const want = [...statuses].sort().join(',');
+    const found = rows.find((row) => row.statuses.split(',').filter(Boolean).sort().join(',') === want);
+    if (!found) throw new Error(`no debit with retirements [${want}] in the seed`);
+    return found.id;
+  }
+  const retirementsOf = (id: number) =>
+    db().prepare('SELECT * FROM retirements WHERE transaction_id = ? ORDER BY id').all(id) as {
+      id: number;
+      status: string;
+      comment: string;
+      expense_code: string;
+      supporting_document: string;
+    }[];
+  const expenseCode = () =>
+    db().prepare("SELECT uid, name FROM entities WHERE type = 'expensecode' ORDER BY id LIMIT 1").get() as {
+      uid: string;
+      name: string;
+    };
+
+  async function api(path: string, token: string) {
+    const res = await fetch(env.server.url + path, { headers: { Authorization: `Bearer ${token}` } });
+    return ((await res.json()) as { data: any }).data;
+  }
+
+  async function signIn(email = 'employee@pelko.test') {
+    const res = await fetch(`${env.server.url}/v1/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email, password: DEMO_PASSWORD }),
+    });
+    const { data } = (await res.json()) as { data: any };
+    const { token, ...user } = data;
+    const app = await renderApp({
+      stored: { token: { token, time: Date.now() }, user: { ...user, card: null } },
+    });
+    await app.waitForRoute('Home');
+    await untilQuiet(() => env.sent.mock.calls.length);
+    return { app, token: token as string, user };
+  }
+
+  test('a debit never retired: amount on top, then upload, one retirement for two quick taps, and its details', async () => {
+    const id = transactionWith([]);
+    const { app, token, user } = await signIn();
+    const transaction = (await api(`/v1/api/transactions?id=${id}`, token)) as Transaction;
+    const onComplete = jest.fn();
+    await openForm(app, { id, transaction, onComplete });
+
+    expect(await screen.findByLabelText('Transaction amount')).toHaveTextContent(
+      displayAmount(transaction.amount!),
+    );
+    const code = expenseCode();
+    await choosePurpose(code.name, code.uid);
+    fireEvent.changeText(screen.getByTestId('retire-comment'), '  Fuel for the site visit ');
+    await attachReceipt();
+    env.sent.mockClear();
+    fireEvent.press(retireButton());
+    fireEvent.press(retireButton());
+
+    await app.waitForRoute('RetirementInfo');
+    const [created] = retirementsOf(id);
+    expect(retirementsOf(id)).toHaveLength(1);
+    expect(created).toMatchObject({
+      status: 'pending',
+      comment: '  Fuel for the site visit ',
+      expense_code: code.uid,
+    });
+    const posts = env.sent.mock.calls.filter(
+      ([url, init]) =>
+        String(url).endsWith('/v1/api/retirements') && (init as RequestInit)?.method === 'POST',
+    );
+    expect(posts).toHaveLength(1);
+    // the receipt is in the folder under the user's prefix, and the link is its view link
+    const file = db().prepare('SELECT id, name FROM drive_files ORDER BY created_ms DESC LIMIT 1').get() as {
+      id: string;
+      name: string;
+    };
+    expect(file.name).toBe(`${getFileNamePrefix(user)}-receipt-77.jpg`);
+    expect(created!.supporting_document).toBe(`${env.server.url}/google/view/${file.id}`);
+
+    expect((await env.findAlert('Success')).message).toBe(
+      'New retirement successfully created and await review by admin.',
+    );
+    expect(app.currentRoute()?.params).toEqual({ id: created!.id });
+    expect(onComplete).toHaveBeenCalledWith(transaction, { id: created!.id });
+    // going back from the details skips the form
+    act(() => app.navigation.goBack());
+    await waitFor(() => expect(app.currentRoute()?.name).not.toBe('RetirementInfo'));
+    expect(app.currentRoute()?.name).not.toBe('RetireTransaction');
+  });
+
+  test.each([
+    ['pending', ['pending'], 'This transaction has already been logged for retirement.'],
+    ['approved', ['approved'], 'This transaction has already been retired.'],
+  ])('an earlier %s retirement shows its sentence and only "Go Back"', async (_name, statuses, text) => {
+    const id = transactionWith(statuses);
+    const { app, token } = await signIn();
+    await openForm(app, { id, transaction: await api(`/v1/api/transactions?id=${id}`, token) });
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Go Back' })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Retire' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    expect(screen.queryByLabelText('Transaction amount')).toBeNull();
+    expect(env.sentTo('/v1/api/retirements')[0]?.path).toBe('/v1/api/retirements');
+    const query = new URL(String(env.sent.mock.calls.find(([u]) => String(u).includes('transaction_id'))![0]))
+      .search;
+    expect(query).toBe(`?transaction_id=${id}`);
+  });
+
+  test('a transaction whose retirements were all declined shows the form, loading it by id after a reload', async () => {
+    const id = transactionWith(['declined']);
+    const { app, token } = await signIn();
+    const transaction = await api(`/v1/api/transactions?id=${id}`, token);
+    // a reload of "/transactions/:id/retire" leaves only the id
+    await openForm(app, { id: String(id) });
+    expect(await screen.findByLabelText('Transaction amount')).toHaveTextContent(
+      displayAmount(transaction.amount),
+    );
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeOnTheScreen();
+    expect(retireButton()).toBeOnTheScreen();
+  });
+
+  test('empty fields: one alert with both messages, comment first; a comment of spaces is empty; nothing is sent', async () => {
+    const id = transactionWith([]);
+    const { app, token } = await signIn();
+    await openForm(app, { id, transaction: await api(`/v1/api/transactions?id=${id}`, token) });
+    await screen.findByLabelText('Transaction amount');
+    fireEvent.changeText(screen.getByTestId('retire-comment'), '   ');
+    env.sent.mockClear();
+    fireEvent.press(retireButton());
+    const alert = await env.findAlert('Error');
+    expect(alert.message).toBe('Please enter a comment.\nPurpose of transaction is required.');
+    expect(env.alerts()).toHaveLength(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(env.sent).not.toHaveBeenCalled();
+  });
+
+  test('a failed upload shows its sentence and keeps the form; "Retire" works again, uploading once', async () => {
+    const id = transactionWith([]);
+    const { app, token } = await signIn();
+    await openForm(app, { id, transaction: await api(`/v1/api/transactions?id=${id}`, token) });
+    const code = expenseCode();
+    await choosePurpose(code.name, code.uid);
+    fireEvent.changeText(screen.getByTestId('retire-comment'), 'Taxi');
+    await attachReceipt();
+
+    setHostsForTests({ GOOGLE_OAUTH_URL: `http://127.0.0.1:${await unusedPort()}` });
+    fireEvent.press(retireButton());
+    const failed = await env.findAlert('Error');
+    expect(failed.message).toMatch(/internet connection|couldn't complete your request/);
+    expect(retirementsOf(id)).toHaveLength(0);
+    await waitFor(() => expect(retireButton()).toBeEnabled());
+    expect(screen.getByTestId('retire-comment').props.value).toBe('Taxi');
+    expect(screen.getByTestId('retire-receipt-file')).toBeOnTheScreen();
+
+    pointGoogleAt(env.server.url);
+    fireEvent.press(retireButton());
+    await app.waitForRoute('RetirementInfo');
+    expect(retirementsOf(id)).toHaveLength(1);
+  });
+
+  test('"Retire" without a receipt says so and sends nothing', async () => {
+    const id = transactionWith([]);
+    const { app, token } = await signIn();
+    await openForm(app, { id, transaction: await api(`/v1/api/transactions?id=${id}`, token) });
+    const code = expenseCode();
+    await choosePurpose(code.name, code.uid);
+    fireEvent.changeText(screen.getByTestId('retire-comment'), 'Lunch');
+    env.sent.mockClear();
+    fireEvent.press(retireButton());
+    expect((await env.findAlert('Error')).message).toBe(
+      'Please attach an image of the receipt for this transaction and try again.',
+    );
+    expect(env.sent).not.toHaveBeenCalled();
+    expect(retireButton()).toBeEnabled();
+  });
+});
+
+describe('a check that fails', () => {
+  const transaction = {
+    id: 31,
+    amount: 4200,
+    dc_indicator: 'D',
+    narration: 'Fuel',
+    createdAt: '2026-03-04 10:00:00',
+  };
+  let retirementAnswers = 0;
+  const fixture = setupFixtureServer({
+    'GET /v1/api/usercards/': { status: 404, body: { message: 'No card' } },
+    'GET /v1/api/notifications': { body: { data: { notifications: [], next_max_id: null } } },
+    'GET /v1/api/transactions': {
+      body: { data: { txs: [], pageInfo: { currentPage: 1, totalPages: 1, total: 0 } } },
+    },
+    'GET /v1/api/entities/expensecode': { body: { data: [] } },
+    'GET /v1/api/retirements': (req) => {
+      if (!req.query.get('transaction_id'))
+        return { body: { data: { retirements: [], pageInfo: { currentPage: 1, totalPages: 1, total: 0 } } } };
+      retirementAnswers += 1;
+      return retirementAnswers === 1
+        ? { status: 500, body: { message: 'database is locked' } }
+        : { body: { data: { retirements: [], pageInfo: { currentPage: 1, totalPages: 1, total: 0 } } } };
+    },
+  });
+
+  // the failure staged here is expected; keep the error log quiet
+  let restoreSink = () => {};
+  beforeEach(() => {
+    restoreSink = setLogSink(() => undefined);
+  });
+  afterEach(() => restoreSink());
+
+  test('shows its message with "Try again", which runs the check again', async () => {
+    retirementAnswers = 0;
+    const app = await renderApp({
+      stored: { token: { token: 't', time: 1 }, user: { id: 7, first_name: 'Ada' } },
+    });
+    await app.waitForRoute('Home');
+    await untilQuiet(() => fixture.requests.length);
+    await openForm(app, { id: 31, transaction: transaction as Transaction });
+    expect(
+      await screen.findByText(
+        'Failed to load your retirements, if you keep seeing this, please contact Admin.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: 'Retire' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByLabelText('Transaction amount')).toHaveTextContent(displayAmount(4200));
+    expect(fixture.requests.filter((r) => r.query.get('transaction_id') === '31')).toHaveLength(2);
+  });
+});
+
+describe('rules', () => {
+  test.each([
+    [{ first_name: 'Ada', last_name: "O'Neil Smith" }, 'adaoneilsmith'],
+    [{ first_name: 'Chi_nedu', last_name: 'Okafor-2' }, 'chi_neduokafor2'],
+    [{ first_name: 'Ọlá', last_name: '' }, 'l'],
+    [{ first_name: '', last_name: '' }, undefined],
+    [null, undefined],
+  ])('the file-name prefix of %j is %s', (user, prefix) => {
+    expect(getFileNamePrefix(user)).toBe(prefix);
+  });
+
+  test.each([
+    [{ comment: '', purpose: '' }, 'Please enter a comment.\nPurpose of transaction is required.'],
+    [{ comment: ' \n ', purpose: 'EXP-FUL' }, 'Please enter a comment.'],
+    [{ comment: 'ok', purpose: '' }, 'Purpose of transaction is required.'],
+    [{ comment: 'ok', purpose: 'EXP-FUL' }, ''],
+  ])('validating %j gives %j', (form, text) => {
+    expect(validateRetirement(form)).toBe(text);
+  });
+});
