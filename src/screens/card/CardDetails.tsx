@@ -101,9 +101,7 @@ function CardDetails() {
     const cardRef = held.card_ref;
     const result = await activation.run(
       (signal) => orNone(activateUserCard({ card_ref: cardRef }, { signal })),
-      {
-        pause: 0,
-      },
+      { pause: 0 },
     );
     if (!result) return;
     if (result.success) {
