@@ -56,6 +56,10 @@ export function statementRange(from: Date, to: Date): { from: string; to: string
   return { from: startOfDate(from) ?? '', to: endOfDay(to).toUTCString() };
 }
 
+// What the card load says when the server has no card for the user ("no card is assigned").
+const NO_CARD_SENTENCE = 'We could not load your cards information, please contact admin.';
+const isMissingCard = (error: string) => hasWords(error, 'card not found') || error === NO_CARD_SENTENCE;
+
 /** Why the download cannot go ahead for this card status, if it cannot. */
 function statusProblem(status: string | undefined): string | undefined {
   if (status === 'pending') return 'Your card has not yet been approved.';
@@ -181,7 +185,7 @@ export function StatementForm({ isVisible }: { isVisible: boolean }) {
         );
       return null;
     }
-    if (cardError && !hasWords(cardError, 'card not found'))
+    if (cardError && !isMissingCard(cardError))
       return <CardNotice heading="Error" body={cardError} onPress={fetchCard} />;
     return (
       <CardNotice
