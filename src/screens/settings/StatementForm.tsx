@@ -4,7 +4,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { AppText } from '@/components/AppText';
 import { Button } from '@/components/Button';
 import { DateField } from '@/components/DateField';
-import { startOfDate } from '@/components/format';
+import { dmy, startOfDate } from '@/components/format';
 import { Icon } from '@/components/Icon';
 import { Loader } from '@/components/Loader';
 import { notice } from '@/components/notice';
@@ -59,6 +59,10 @@ export function statementRange(from: Date, to: Date): { from: string; to: string
 // What the card load says when the server has no card for the user ("no card is assigned").
 const NO_CARD_SENTENCE = 'We could not load your cards information, please contact admin.';
 const isMissingCard = (error: string) => hasWords(error, 'card not found') || error === NO_CARD_SENTENCE;
+
+const PLACEHOLDER = 'Select a date';
+// The name holds the text the field shows, so a voice-control user can say what they see.
+const fieldName = (label: string, date?: Date) => `${label}, ${date ? dmy(date) : PLACEHOLDER}`;
 
 /** Why the download cannot go ahead for this card status, if it cannot. */
 function statusProblem(status: string | undefined): string | undefined {
@@ -225,21 +229,23 @@ export function StatementForm({ isVisible }: { isVisible: boolean }) {
         <Panel style={styles.group}>
           <DateField
             label="START DATE"
+            accessibilityLabel={fieldName('START DATE', form.from)}
             mode="date"
             value={form.from ?? null}
             onChange={setDate('from')}
             maximum={today}
-            placeholder="Select a date"
+            placeholder={PLACEHOLDER}
             testID="statement-from"
           />
           <DateField
             label="END DATE"
+            accessibilityLabel={fieldName('END DATE', form.to)}
             mode="date"
             value={form.to ?? null}
             onChange={setDate('to')}
             minimum={form.from}
             maximum={today}
-            placeholder="Select a date"
+            placeholder={PLACEHOLDER}
             testID="statement-to"
           />
           <Button
