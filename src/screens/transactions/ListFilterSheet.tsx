@@ -3,10 +3,14 @@ import Modal from 'react-native-modal';
 
 import { AppText } from '@/components/AppText';
 import { Button } from '@/components/Button';
-import { DateField } from '@/components/DateField';
+import { DateField, formatDateValue } from '@/components/DateField';
 import { palette } from '@/components/theme';
 
 import type { DateBounds } from './listQuery';
+
+const PLACEHOLDER = 'dd / mm / yyyy';
+// The field's name carries what it shows, so that a screen reader and a voice command agree with the eye.
+const nameOf = (label: string, date?: Date) => `${label}, ${date ? formatDateValue(date) : PLACEHOLDER}`;
 
 type Props = {
   visible: boolean;
@@ -61,7 +65,8 @@ export function ListFilterSheet({
         <View style={styles.fields}>
           <DateField
             label="From"
-            placeholder="dd / mm / yyyy"
+            accessibilityLabel={nameOf('From', bounds.start)}
+            placeholder={PLACEHOLDER}
             mode="date"
             value={bounds.start ?? null}
             maximum={bounds.end}
@@ -74,7 +79,8 @@ export function ListFilterSheet({
           />
           <DateField
             label="To"
-            placeholder="dd / mm / yyyy"
+            accessibilityLabel={nameOf('To', bounds.end)}
+            placeholder={PLACEHOLDER}
             mode="date"
             value={bounds.end ?? null}
             minimum={bounds.start}

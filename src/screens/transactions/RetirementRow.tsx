@@ -20,7 +20,7 @@ export const RetirementRow = memo(function RetirementRow({ retirement, onOpen }:
     <CardBlock
       onPress={() => onOpen(retirement)}
       accessibilityRole="button"
-      accessibilityLabel={[comment, statusChip(retirement.status).text, date, amount].filter(Boolean).join(', ')}
+      accessibilityLabel={[comment, statusChip(retirement.status).text, amount, date].filter(Boolean).join(', ')}
       testID="retirement-row"
       style={styles.row}
     >

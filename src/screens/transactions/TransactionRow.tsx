@@ -44,7 +44,7 @@ export const TransactionRow = memo(function TransactionRow({ transaction, onOpen
       <CardBlock
         onPress={() => onOpen(transaction)}
         accessibilityRole="button"
-        accessibilityLabel={[narration, date, amount].filter(Boolean).join(', ')}
+        accessibilityLabel={[narration, amount, date].filter(Boolean).join(', ')}
         testID="transaction-row"
         style={styles.open}
       >

@@ -137,7 +137,8 @@ function Transactions() {
     delete next[start];
     delete next[end];
     setFilters(next);
-    void listOf(currentTab).fetch({ reset: true });
+    // "Clear" is open while the list loads: the load on its way was asked with the dates just removed.
+    listOf(currentTab).restart();
   };
 
   const handleDialogOpen = () => {

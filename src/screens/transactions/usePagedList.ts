@@ -28,6 +28,8 @@ export type PagedList<T> = {
   retry: () => void;
   /** Cancels the running load and forgets the paging position, ready for a fresh load. */
   abandon: () => void;
+  /** A fresh load from page 1, in place of a load still running (whose answer no longer fits). */
+  restart: () => void;
 };
 
 const count = (value: unknown, fallback: number) =>
@@ -128,6 +130,12 @@ export function usePagedList<T extends { id: Id }>(
     paging.current = { currentPage: 0, total: 0, totalPages: 0 };
   }, [cancel]);
 
+  const restart = useCallback(() => {
+    cancel();
+    setRefreshing(false);
+    void fetch({ reset: true });
+  }, [cancel, fetch]);
+
   return useMemo(
     () => ({
       records,
@@ -139,7 +147,8 @@ export function usePagedList<T extends { id: Id }>(
       refresh,
       retry,
       abandon,
+      restart,
     }),
-    [records, error, isPending, isRefreshing, fetch, refresh, retry, abandon],
+    [records, error, isPending, isRefreshing, fetch, refresh, retry, abandon, restart],
   );
 }
