@@ -76,6 +76,10 @@ flow('changing the period reloads the figures', async ({ page, snap }) => {
     page.waitForRequest((r) => r.url().endsWith('/stats') && r.postDataJSON()?.period === 'year'),
   );
   await page.getByRole('button', { name: 'Period: This week' }).click();
+  await see(
+    page.getByRole('menu', { name: 'Period' }).getByRole('menuitem', { name: 'This year', exact: true }),
+  );
+  await snap('period menu');
   await page.getByRole('menuitem', { name: 'This year', exact: true }).click();
   await reload;
   await see(page.getByRole('button', { name: 'Period: This year' }));

@@ -169,15 +169,17 @@ function summarise(results) {
         `${screens} screen(s) checked, ${contrast} colour-contrast finding(s)  -> e2e/artifacts/${r.name}/`,
     );
   }
-  // The palette's contrast is as specified: counted per screen, never a failure.
-  const byScreen = new Map();
-  for (const s of results.flatMap((r) => r.a11y)) {
-    byScreen.set(s.screen, Math.max(byScreen.get(s.screen) ?? 0, s.contrast));
-  }
-  if (byScreen.size > 0) {
-    const total = [...byScreen.values()].reduce((n, c) => n + c, 0);
-    say(`colour contrast (palette): ${total} element(s) below the ratio over ${byScreen.size} screen(s)`);
-    for (const [screen, count] of [...byScreen].sort()) say(`    ${count}  ${screen}`);
+  // The palette's contrast is as specified: counted, never a failure. The same element seen on
+  // several screens (the sign-in form in every flow) counts once.
+  const checks = results.flatMap((r) => r.a11y);
+  if (checks.length > 0) {
+    const distinct = new Set(checks.flatMap((c) => c.elements ?? []));
+    const findings = checks.reduce((n, c) => n + c.contrast, 0);
+    say(
+      `colour contrast (palette): ${distinct.size} distinct element(s) below the ratio, ` +
+        `${findings} finding(s) over ${checks.length} screen check(s)`,
+    );
+    for (const c of checks) if (c.contrast > 0) say(`    ${String(c.contrast).padStart(3)}  ${c.screen}`);
   }
 }
 

@@ -3,12 +3,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
+import axe from 'axe-core';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 
 export const BASE_URL = (process.env.E2E_BASE_URL ?? '').replace(/\/+$/, '');
 export const DEMO_PASSWORD = 'Demo#2026';
 const ARTIFACTS = process.env.E2E_ARTIFACTS ?? path.join(__dirname, 'artifacts');
 const SERVER_LOG = process.env.E2E_SERVER_LOG ?? '';
+const A11Y_LOG = process.env.E2E_A11Y_LOG ?? '';
 
 if (!BASE_URL) throw new Error('E2E_BASE_URL is not set: run the flows with `npm run test:e2e`.');
 
@@ -41,7 +43,7 @@ const slug = (name: string) =>
 
 export interface Flow {
   page: Page;
-  /** Saves a screenshot now, named after the flow and `label`. */
+  /** Checks the screen (`checkScreen`) and saves a screenshot now, named after the flow and `label`. */
   snap(label: string): Promise<void>;
   /** Ends the flow as skipped, for a screen that is not built yet. */
   skip(reason: string): never;
@@ -50,9 +52,10 @@ export interface Flow {
 class Skipped extends Error {}
 
 /**
- * One user journey in a fresh browser profile (nothing stored). Saves `<flow>.png` at the
- * end, and on failure `<flow>.failed.png` with the page's console next to it. An uncaught
- * error in the page fails the flow.
+ * One user journey in a fresh browser profile (nothing stored). Each `snap` and the end of a
+ * passing flow check the screen (`checkScreen`). Saves `<flow>.png` at the end, and on failure
+ * `<flow>.failed.png` with the page's console next to it. An uncaught error in the page fails
+ * the flow.
  */
 export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout = 90_000 } = {}) {
   test(name, { timeout }, async (t) => {
@@ -77,6 +80,7 @@ export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout =
     const file = slug(name);
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     const snap = async (label: string) => {
+      await checkScreen(page, `${name} / ${label}`);
       await page.screenshot({ path: path.join(ARTIFACTS, `${file}--${slug(label)}.png`) });
     };
     const skip = (reason: string): never => {
@@ -87,6 +91,7 @@ export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout =
     try {
       await body({ page, snap, skip });
       if (pageErrors.length > 0) throw new Error(`uncaught error in the page: ${pageErrors.join(' | ')}`);
+      if (!page.isClosed()) await checkScreen(page, name);
     } catch (err) {
       if (err instanceof Skipped) return;
       failed = true;
@@ -100,6 +105,91 @@ export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout =
       await context.close();
     }
   });
+}
+
+// ---- screen checks ---------------------------------------------------------------------
+
+// The palette's contrast is as designed: counted for the run's summary, never a failure.
+const COUNTED_ONLY = new Set(['color-contrast']);
+
+export interface A11yFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * Runs axe-core on what the page shows and fails on any critical or serious finding except
+ * colour contrast, whose count goes to the run's summary under `screen`.
+ */
+export async function checkA11y(page: Page, screen: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
+  const violations = await page.evaluate(async () => {
+    const run = (window as unknown as { axe: typeof axe }).axe.run;
+    const result = await run(document, {
+      resultTypes: ['violations'],
+      // off by default (experimental), but a name that differs from the visible text is what a
+      // voice-control user trips over
+      rules: { 'label-content-name-mismatch': { enabled: true } },
+    });
+    return result.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? 'minor',
+      help: v.help,
+      targets: v.nodes.map((n) => `${n.target.join(' ')}  ${n.html.slice(0, 160)}`),
+    }));
+  });
+  const elements = violations.filter((v) => COUNTED_ONLY.has(v.rule)).flatMap((v) => v.targets);
+  if (A11Y_LOG)
+    fs.appendFileSync(A11Y_LOG, JSON.stringify({ screen, contrast: elements.length, elements }) + '\n');
+  const failing: A11yFinding[] = violations.filter(
+    (v) => !COUNTED_ONLY.has(v.rule) && (v.impact === 'critical' || v.impact === 'serious'),
+  );
+  if (failing.length > 0) {
+    const lines = failing.map((v) => `  ${v.impact} ${v.rule}: ${v.help}\n    ${v.targets.join('\n    ')}`);
+    throw new Error(`accessibility findings on "${screen}":\n${lines.join('\n')}`);
+  }
+}
+
+/**
+ * Texts whose lines stick out of a box that clips them (a one-line or clamped text): their
+ * glyphs are cut. Each as `"text" (what sticks out)`.
+ */
+export async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      const style = getComputedStyle(el);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      // only boxes of text: a scrolling list of rows may cut rows on purpose
+      const kids = Array.from(el.childNodes);
+      if (!kids.some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) continue;
+      if (kids.some((n) => n instanceof Element && getComputedStyle(n).display !== 'inline')) continue;
+      const box = el.getBoundingClientRect();
+      const top = box.top + parseFloat(style.borderTopWidth);
+      const bottom = box.bottom - parseFloat(style.borderBottomWidth);
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      for (const line of Array.from(range.getClientRects())) {
+        // a line wholly outside is one a clamp hides
+        if (line.bottom <= top || line.top >= bottom) continue;
+        const over = Math.max(top - line.top, line.bottom - bottom);
+        if (over > 0.5) {
+          found.push(`"${(el.textContent ?? '').trim().slice(0, 60)}" (${over.toFixed(1)} px)`);
+          break;
+        }
+      }
+    }
+    return found;
+  });
+}
+
+/** What every screen a flow shows must pass: no serious accessibility finding, no text cut off. */
+export async function checkScreen(page: Page, screen: string): Promise<void> {
+  await checkA11y(page, screen);
+  const clipped = await clippedTexts(page);
+  if (clipped.length > 0) throw new Error(`text cut off on "${screen}": ${clipped.join(', ')}`);
 }
 
 /** Waits until `locator` is visible; a clearer failure than a bare timeout. */

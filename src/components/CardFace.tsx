@@ -163,6 +163,8 @@ export function CardFace({ style, ...rest }: CardFaceProps) {
         onLayout={handleLayout}
         style={[styles.card, { height: height ?? windowWidth - 2 * SCREEN_MARGIN }, style]}
         testID="card-face"
+        // a label needs a role to be read out (the web refuses one on a plain box)
+        accessibilityRole={full ? undefined : 'image'}
         accessibilityLabel={full ? undefined : inProduction ? 'Card in production' : 'Card loading'}
       >
         <LinearGradient

@@ -185,7 +185,7 @@ function Login() {
         onChangeText={(password) => setForm((prev) => ({ ...prev, password }))}
         secureTextEntry
         autoCapitalize="none"
-        autoComplete="password"
+        autoComplete="current-password"
         editable={!locked}
       />
       <SubmitButton label="Log In" isPending={isPending} disabled={locked} onPress={handleSubmit} />

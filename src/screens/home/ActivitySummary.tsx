@@ -32,18 +32,21 @@ function PeriodControl({ activityFilter, onChangeFilter }: PeriodControlProps) {
         <Icon name="ios-arrow-down" size={14} color={palette.text} style={styles.periodArrow} />
       </MenuTrigger>
       <MenuOptions customStyles={{ optionsContainer: styles.menu }}>
-        {PERIODS.map((item, index) => (
-          <MenuOption
-            key={item.period}
-            value={index}
-            accessibilityRole="menuitem"
-            accessibilityLabel={item.label}
-          >
-            <AppText weight={index === activityFilter ? 'medium' : 'regular'} style={styles.menuItem}>
-              {item.label}
-            </AppText>
-          </MenuOption>
-        ))}
+        {/* the options are items of one menu: a reader announces them as such */}
+        <View accessibilityRole="menu" accessibilityLabel="Period">
+          {PERIODS.map((item, index) => (
+            <MenuOption
+              key={item.period}
+              value={index}
+              accessibilityRole="menuitem"
+              accessibilityLabel={item.label}
+            >
+              <AppText weight={index === activityFilter ? 'medium' : 'regular'} style={styles.menuItem}>
+                {item.label}
+              </AppText>
+            </MenuOption>
+          ))}
+        </View>
       </MenuOptions>
     </Menu>
   );
