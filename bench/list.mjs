@@ -35,29 +35,36 @@ const bulk = Number(argv[argv.indexOf('--bulk') + 1]) || 1000;
 const LIST = '[data-testid="transactions-list"]';
 const ROW = '[data-testid="transaction-row"]';
 
-/** In the page: scrolls the list to its end and resolves with the ms until it has grown and its loader has gone. */
-function scrollOnce([listSelector, timeoutMs]) {
+/**
+ * In the page: times every page load of the list, from the scroll to the end that set it off (the
+ * last scroll before its loader showed) to the first frame after its rows were drawn in the loader's place.
+ */
+function watchLoads(listSelector) {
+  const bench = { lastScroll: 0, loads: [], loading: false };
+  window.__bench = bench;
+  let started = 0;
+  const tick = () => {
+    const list = document.querySelector(listSelector);
+    const loader = list?.querySelector('[data-testid="loader"]');
+    if (loader && !bench.loading) {
+      bench.loading = true;
+      started = bench.lastScroll;
+    } else if (!loader && bench.loading) {
+      bench.loading = false;
+      const from = started;
+      requestAnimationFrame(() => bench.loads.push(performance.now() - from));
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/** In the page: scrolls the list to its end, as a thumb flicking down would. */
+function scrollToEnd(listSelector) {
   const list = document.querySelector(listSelector);
-  const before = list.scrollHeight;
-  const start = performance.now();
+  window.__bench.lastScroll = performance.now();
   // react-native-web puts its own scrollTo on the node
   list.scrollTop = list.scrollHeight;
-  return new Promise((resolve) => {
-    const check = () => {
-      const grown = list.scrollHeight > before;
-      const loading = list.querySelector('[data-testid="loader"]');
-      if (grown && !loading) {
-        resolve(performance.now() - start);
-        return;
-      }
-      if (performance.now() - start > timeoutMs) {
-        resolve(null);
-        return;
-      }
-      requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  });
 }
 
 async function main() {
@@ -108,26 +115,19 @@ async function main() {
   await page.getByRole('tab', { name: 'Transactions' }).last().tap();
   await page.locator(`${LIST} ${ROW}`).first().waitFor({ timeout: 30_000 });
 
-  const times = [];
-  let stalls = 0;
-  while (totalPages === undefined || pages.size < totalPages) {
-    const ms = await page.evaluate(scrollOnce, [LIST, 10_000]);
-    if (ms === null) {
-      stalls += 1;
-      if (stalls > 3) throw new Error(`the list stopped growing after ${pages.size} pages`);
-      continue;
-    }
-    times.push(ms);
+  await page.evaluate(watchLoads, LIST);
+  const deadline = Date.now() + 120_000;
+  while (totalPages === undefined || pages.size < totalPages || (await page.evaluate(() => window.__bench.loading))) {
+    if (Date.now() > deadline) throw new Error(`the list stopped after ${pages.size} pages`);
+    await page.evaluate(scrollToEnd, LIST);
+    await page.waitForTimeout(50);
   }
-  // Let the last rows settle, then count what is still mounted.
-  await page.evaluate(
-    ([listSelector]) => {
-      const list = document.querySelector(listSelector);
-      list.scrollTop = list.scrollHeight;
-    },
-    [LIST],
-  );
+  // Let the last rows settle at the end, then count what is still mounted.
+  await page.evaluate(scrollToEnd, LIST);
   await page.waitForTimeout(500);
+  await page.evaluate(scrollToEnd, LIST);
+  await page.waitForTimeout(500);
+  const times = await page.evaluate(() => window.__bench.loads);
   const mounted = await page.locator(`${LIST} ${ROW}`).count();
   await browser.close();
   await server.stop();
@@ -137,7 +137,7 @@ async function main() {
     [
       '',
       `rows ${ids.size}, pages ${pages.size}, mounted rows at end ${mounted}, ms per page ${Math.round(p)}`,
-      `  (server total ${total}; per page min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))};` +
+      `  (server total ${total}; ${times.length} loads timed, per page min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))};` +
         ` goals: all ${bulk} rows, mounted <= ${GOALS.mounted}, <= ${GOALS.msPerPage} ms per page including the 100 ms pause)`,
     ].join('\n'),
   );

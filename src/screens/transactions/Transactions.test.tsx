@@ -47,14 +47,25 @@ const fixture = setupFixtureServer({
 
 // the failures staged here are expected; keep the error log quiet
 let restoreSink = () => {};
+let warn: jest.SpyInstance | undefined;
 beforeEach(() => {
   restoreSink = setLogSink(() => undefined);
+  // The retire form takes its completion handler as a route parameter, which the navigator warns of.
+  const real = console.warn;
+  warn = jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values were found')) return;
+    real(...args);
+  });
 });
-afterEach(() => restoreSink());
+afterEach(() => {
+  restoreSink();
+  warn?.mockRestore();
+});
 
 const listRequests = (path: string) => fixture.requests.filter((r) => r.path === path);
 const txRequests = () => listRequests('/v1/api/transactions');
-const rtRequests = () => listRequests('/v1/api/retirements');
+// the retire form asks for the retirements of its transaction: those are not the list's
+const rtRequests = () => listRequests('/v1/api/retirements').filter((r) => !r.query.has('transaction_id'));
 const queryOf = (req: FixtureRequest) => Object.fromEntries(req.query.entries());
 
 /** Answers each page number from `pages`; a missing page is a server error. */
@@ -368,6 +379,7 @@ test('a retirement created from a row shows Retirements and reloads both lists f
   expect(params.transaction).toMatchObject(tx(1));
 
   fresh = true;
+  await untilQuiet();
   const before = { tx: txRequests().length, rt: rtRequests().length };
   act(() => params.onComplete(params.transaction, { id: 30 }));
   await waitFor(() => {
@@ -384,5 +396,60 @@ test('a retirement created from a row shows Retirements and reloads both lists f
   // the page that was on its way was dropped
   expect(screen.queryByText('Purchase 90')).toBeNull();
   expect(screen.queryAllByTestId('retire-button')).toHaveLength(0);
+  await app.settle(100);
+});
+
+test('pull-to-refresh appends what is new and keeps the page reached', async () => {
+  let newest = false;
+  // the pages are built when asked, so page 1 changes once `newest` is set
+  fixture.on('GET /v1/api/transactions', (req) =>
+    byPage({
+      1: txPage(newest ? [tx(9), tx(1), tx(2)] : [tx(1), tx(2)], 1, 2),
+      2: txPage([tx(3)], 2, 2),
+    })(req),
+  );
+  const app = await openTransactions();
+  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(2));
+  await scrollToEnd('transactions');
+  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(3));
+
+  newest = true;
+  const refreshControl = () => screen.getByTestId('transactions-list').props.refreshControl.props;
+  act(() => refreshControl().onRefresh());
+  expect(refreshControl().refreshing).toBe(true);
+  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(4));
+  expect(refreshControl().refreshing).toBe(false);
+  expect(rowsOf('transactions').at(-1)!.props.accessibilityLabel).toMatch(/^Purchase 9,/);
+  // page 2 stays the page reached: the end sends nothing more
+  await scrollToEnd('transactions');
+  await untilQuiet();
+  expect(txRequests().map((r) => r.query.get('page'))).toEqual(['1', '2', '1']);
+  await app.settle(100);
+});
+
+test('"Clear" while the filtered load is on its way loads the list without dates instead', async () => {
+  const held = heldReply(txPage([tx(5)]));
+  fixture.on('GET /v1/api/transactions', (req) =>
+    req.query.has('to') ? held.handler(req) : txPage([tx(req.query.get('page') === '1' ? 1 : 2)]),
+  );
+  const app = await openTransactions();
+  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(1));
+  await openFilter('transactions');
+  await chooseDate('filter-to', new Date(2026, 2, 10, 12, 0));
+  fireEvent.press(screen.getByTestId('filter-submit'));
+  await sheetGone();
+  await waitFor(() => expect(txRequests()).toHaveLength(2));
+
+  await openFilter('transactions');
+  expect(screen.getByTestId('filter-submit')).toBeDisabled();
+  fireEvent.press(screen.getByTestId('filter-clear'));
+  await sheetGone();
+  await waitFor(() => expect(txRequests()).toHaveLength(3));
+  expect(queryOf(txRequests()[2])).toEqual({ page: '1' });
+  held.release();
+  await waitFor(() => expect(screen.getByText('Purchase 1')).toBeOnTheScreen());
+  await untilQuiet();
+  expect(screen.queryByText('Purchase 5')).toBeNull();
+  expect(within(screen.getByTestId('transactions-filter')).getByText('Filter')).toHaveStyle({ color: palette.navy });
   await app.settle(100);
 });
