@@ -70,6 +70,8 @@ flow('a new phone number waits for approval, and shows once approved', async ({ 
   assert.notEqual(before, newPhone);
 
   await phoneField(page).fill(newPhone);
+  await page.getByRole('button', { name: 'Log out', exact: true }).scrollIntoViewIfNeeded();
+  await snap('changed number');
   const sent = ahead(page.waitForRequest((r) => r.url().endsWith('/v1/api/users') && r.method() === 'PUT'));
   await page.getByRole('button', { name: 'Save Changes', exact: true }).click();
   const userId = (db().prepare('SELECT id FROM users WHERE email = ?').get(EMPLOYEE) as { id: number }).id;
@@ -177,6 +179,7 @@ flow(
     await page.getByLabel('PASSWORD', { exact: true }).fill(fresh);
     await page.getByLabel('REPEAT PASSWORD', { exact: true }).fill(fresh);
     await checkA11y(page, 'settings security');
+    await snap('security');
     await page.getByRole('button', { name: 'Change Password', exact: true }).click();
     await alertDialog(page, 'Success');
     await snap('changed');

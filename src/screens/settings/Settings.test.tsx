@@ -404,6 +404,23 @@ describe('against a staged server', () => {
     );
   });
 
+  test('a download that fails while another page shows also says so in an alert', async () => {
+    const held = heldReply({ status: 503, body: { message: 'Internal service error' } });
+    fixture.on('POST /v1/api/usercards/PVC1/statement', held.handler);
+    await open();
+    await showPage(2);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Download Statement' })).toBeOnTheScreen());
+    await chooseDate('statement-from', new Date(Date.now() - 3 * DAY));
+    await chooseDate('statement-to', new Date());
+    fireEvent.press(screen.getByRole('button', { name: 'Download Statement' }));
+    await waitFor(() => expect(fixture.requests.some((r) => r.path.endsWith('/statement'))).toBe(true));
+    await showPage(0);
+    held.release();
+    const shown = await env.findAlert('Error');
+    expect(shown.message).toBe('A service error occurred, please try again in a moment.');
+    expect(screen.getByTestId('download-error')).toHaveTextContent(/A service error occurred/);
+  });
+
   test('a statement named "../../x.csv" is saved inside the documents folder', async () => {
     fixture.on('POST /v1/api/usercards/PVC1/statement', {
       body: { data: { statement: '../../x.csv', url: `${fixture.url}/dl` } },
