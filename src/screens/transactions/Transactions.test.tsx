@@ -453,3 +453,30 @@ test('"Clear" while the filtered load is on its way loads the list without dates
   expect(within(screen.getByTestId('transactions-filter')).getByText('Filter')).toHaveStyle({ color: palette.navy });
   await app.settle(100);
 });
+
+test('"Try again" after a failed filtered load starts that list again from page 1', async () => {
+  fixture.on('GET /v1/api/transactions', (req) =>
+    req.query.has('to')
+      ? { status: 500, body: { message: 'boom' } }
+      : byPage({ 1: txPage([tx(1)], 1, 3), 2: txPage([tx(2)], 2, 3) })(req),
+  );
+  const app = await openTransactions();
+  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(1));
+  await scrollToEnd('transactions');
+  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(2));
+
+  await openFilter('transactions');
+  await chooseDate('filter-to', new Date(2026, 2, 10, 12, 0));
+  fireEvent.press(screen.getByTestId('filter-submit'));
+  await sheetGone();
+  // the fresh load emptied the list before it failed
+  await screen.findByTestId('transactions-error');
+  expect(rowsOf('transactions')).toHaveLength(0);
+
+  fixture.on('GET /v1/api/transactions', (req) => txPage([tx(req.query.has('to') ? 7 : 8)], 1, 1));
+  fireEvent.press(screen.getByTestId('transactions-error'));
+  await waitFor(() => expect(screen.getByText('Purchase 7')).toBeOnTheScreen());
+  expect(queryOf(txRequests().at(-1)!)).toEqual({ to: endOfDay(2026, 2, 10), page: '1' });
+  await untilQuiet();
+  await app.settle(100);
+});
