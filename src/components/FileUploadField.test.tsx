@@ -8,6 +8,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useRef } from 'react';
 import { ActionSheetIOS, Platform } from 'react-native';
 
+import { NodeXhr, useNodeXhr } from '../../test/nodeXhr';
 import { setupReferenceServer } from '../../test/referenceServer';
 
 import { GOOGLE_API } from '@/core/settings';
@@ -305,6 +306,32 @@ describe('manual uploads', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(answers).toHaveLength(1);
     expect(uploads()).toBe(1);
+  });
+});
+
+describe('where the transport reports progress', () => {
+  useNodeXhr();
+
+  test('the bar along the region fills with the bytes sent, and goes once the upload has ended', async () => {
+    let release = () => {};
+    NodeXhr.hold = new Promise<void>((resolve) => (release = resolve));
+    picks(asset());
+    const answers = renderField();
+    await pick();
+    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
+    // three quarters of the body written, the rest held back
+    await waitFor(() =>
+      expect(screen.getByTestId('file-upload-field-progress').props.accessibilityValue).toEqual({
+        min: 0,
+        max: 100,
+        now: 75,
+      }),
+    );
+    expect(screen.getByRole('button', { name: 'Upload receipt' })).toBeDisabled();
+    release();
+    await waitFor(() => expect(answers).toHaveLength(1));
+    expect(answers[0]!.file).toBeDefined();
+    expect(screen.queryByTestId('file-upload-field-progress')).toBeNull();
   });
 });
 

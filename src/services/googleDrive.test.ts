@@ -4,6 +4,7 @@ import { pointGoogleAt } from '../../test/googleStandIn';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { startFixtureServer, unusedPort, type FixtureServer } from '../../test/fixtureServer';
+import { NodeXhr, useNodeXhr } from '../../test/nodeXhr';
 import { setupReferenceServer } from '../../test/referenceServer';
 
 import { GOOGLE_API, setHostsForTests } from '@/core/settings';
@@ -314,5 +315,24 @@ describe('Drive answers staged', () => {
       'Please check your internet connection and try again.',
       "We couldn't complete your request, please try again in a moment.",
     ]).toContain(result.message);
+  });
+});
+
+describe('where the transport reports upload progress', () => {
+  const env = setupReferenceServer();
+  useNodeXhr();
+  beforeEach(() => pointGoogleAt(env.server.url));
+
+  test('the upload goes by XMLHttpRequest and reports its bytes up to the whole body', async () => {
+    const seen: [number, number][] = [];
+    const result = await uploadToDrive({ ...upload, onProgress: (sent, total) => seen.push([sent, total]) });
+    expect(result.success).toBe(true);
+    expect(NodeXhr.sent).toBe(1);
+    expect(seen.length).toBeGreaterThan(1);
+    const total = seen[0]![1];
+    expect(seen.map(([sent]) => sent)).toEqual([...seen.map(([sent]) => sent)].sort((a, b) => a - b));
+    expect(seen[seen.length - 1]).toEqual([total, total]);
+    // only the upload needs progress: the token, the share and the read go by fetch
+    expect(sentTo(env, '/google/')).toHaveLength(3);
   });
 });
