@@ -333,6 +333,23 @@ describe('a check that fails', () => {
     expect(await screen.findByLabelText('Transaction amount')).toHaveTextContent(displayAmount(4200));
     expect(fixture.requests.filter((r) => r.query.get('transaction_id') === '31')).toHaveLength(2);
   });
+
+  test('runs again when the screen comes back into focus', async () => {
+    retirementAnswers = 0;
+    const app = await renderApp({
+      stored: { token: { token: 't', time: 1 }, user: { id: 7, first_name: 'Ada' } },
+    });
+    await app.waitForRoute('Home');
+    await untilQuiet(() => fixture.requests.length);
+    await openForm(app, { id: 31, transaction: transaction as Transaction });
+    await screen.findByRole('button', { name: 'Try again' });
+    act(() => app.navigation.navigate('AuthStack', { screen: 'SettingsStack' } as never));
+    await app.waitForRoute('Settings');
+    act(() => app.navigation.navigate('AuthStack', { screen: 'TransactionsStack' } as never));
+    await app.waitForRoute('RetireTransaction');
+    expect(await screen.findByLabelText('Transaction amount')).toHaveTextContent(displayAmount(4200));
+    expect(fixture.requests.filter((r) => r.query.get('transaction_id') === '31')).toHaveLength(2);
+  });
 });
 
 describe('rules', () => {
