@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageProps } from 'react-native';
 import ImageViewer from 'react-native-image-zoom-viewer';
 import Modal from 'react-native-modal';
@@ -27,6 +28,52 @@ const renderImage = (props: ImageProps) => (
 );
 const noIndicator = () => <View />;
 
+// The zoom viewer never draws an image larger than it is. Given the image's shape at a size above any
+// screen, it scales that down to fit whole, so a small receipt fills the screen too.
+const ABOVE_ANY_SCREEN = 4096;
+type Shape = { width?: number; height?: number };
+
+function useFittingShape(uri: string): Shape | undefined {
+  const [shape, setShape] = useState<Shape | undefined>();
+  useEffect(() => {
+    let live = true;
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (!live) return;
+        const scale = width > 0 && height > 0 ? ABOVE_ANY_SCREEN / Math.max(width, height) : 0;
+        setShape(scale ? { width: width * scale, height: height * scale } : {});
+      },
+      // the viewer then tries itself and shows its failure
+      () => live && setShape({}),
+    );
+    return () => {
+      live = false;
+    };
+  }, [uri]);
+  // a copy of the same receipt has the same shape: keep the last one while the next is measured
+  return shape;
+}
+
+function ZoomableReceipt({ uri, onClose }: { uri: string; onClose: () => void }) {
+  const shape = useFittingShape(uri);
+  if (!shape) return <Loader size="large" color={palette.accent} style={styles.loading} />;
+  return (
+    <ImageViewer
+      key={uri}
+      imageUrls={[{ url: uri, ...shape }]}
+      backgroundColor={palette.black}
+      enableSwipeDown
+      swipeDownThreshold={40}
+      onSwipeDown={onClose}
+      saveToLocalByLongPress={false}
+      renderIndicator={noIndicator}
+      renderImage={renderImage}
+      loadingRender={() => <Loader size="large" color={palette.accent} />}
+    />
+  );
+}
+
 /** The receipt full screen on black, with "Close" at the top. */
 export function ReceiptViewer({ visible, link, drive, image, onClose }: ReceiptViewerProps) {
   const insets = useSafeAreaInsets();
@@ -40,6 +87,8 @@ export function ReceiptViewer({ visible, link, drive, image, onClose }: ReceiptV
       hasBackdrop={false}
       useNativeDriver
       coverScreen
+      // names the dialog the web build draws
+      accessibilityLabel="Receipt"
       onBackButtonPress={onClose}
       style={styles.modal}
     >
@@ -61,17 +110,7 @@ export function ReceiptViewer({ visible, link, drive, image, onClose }: ReceiptV
             {drive ? (
               <ReceiptWebView link={link} />
             ) : (
-              <ImageViewer
-                imageUrls={[{ url: image || link }]}
-                backgroundColor={palette.black}
-                enableSwipeDown
-                swipeDownThreshold={40}
-                onSwipeDown={onClose}
-                saveToLocalByLongPress={false}
-                renderIndicator={noIndicator}
-                renderImage={renderImage}
-                loadingRender={() => <Loader size="large" color={palette.accent} />}
-              />
+              <ZoomableReceipt uri={image || link} onClose={onClose} />
             )}
           </View>
         </View>
@@ -92,4 +131,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   content: { flex: 1 },
+  loading: { flex: 1 },
 });
