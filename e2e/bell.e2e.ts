@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { apiSession } from './api';
-import { flow, openApp, pause, see, seeLogin, seeTab, signIn } from './support';
+import { ahead, flow, openApp, pause, see, seeLogin, seeTab, signIn } from './support';
 
 const EMPLOYEE = 'employee@pelko.test';
 
@@ -10,7 +10,8 @@ flow(
   async ({ page, snap }) => {
     const api = await apiSession(EMPLOYEE);
     const before = await api.notifications();
-    assert.ok(before.filter((n) => n.status === 'unread').length > 3, 'the seed has unread notifications');
+    // how many of the seeded ones are still unread depends on the day the seed ran
+    assert.ok(before.some((n) => n.status === 'unread'), 'the seed has unread notifications');
 
     const marked: string[][] = [];
     const markedAt: number[] = [];
@@ -32,14 +33,17 @@ flow(
     const list = page.getByTestId('notifications-list');
     const unreadRows = list.getByLabel(/^Unread notification/);
     await see(unreadRows);
+    // The first screenful is marked once it has rested for 800 ms (waited for from here: the
+    // screen check of the picture may take that long).
+    const firstMark = ahead(
+      page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/v1/api/notifications'), {
+        timeout: 5000,
+      }),
+    );
     // past the 200 ms fade-in, so the picture shows the panel as it rests
     await pause(300);
     await snap('panel open');
-
-    // The first screenful is marked once it has rested for 800 ms.
-    await page.waitForRequest((r) => r.method() === 'PUT' && r.url().endsWith('/v1/api/notifications'), {
-      timeout: 5000,
-    });
+    await firstMark;
     const firstBatch = marked[0];
     // Rows count as read after resting in view for 800 ms (a margin for the panel's own drawing).
     assert.ok(markedAt[0] - openedAt >= 600, `marked ${markedAt[0] - openedAt} ms after the panel showed`);

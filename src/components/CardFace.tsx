@@ -70,6 +70,7 @@ function FullFace({ card }: { card: Card }) {
             source={visaLogo}
             resizeMode="contain"
             style={styles.visa}
+            accessibilityRole="image"
             accessibilityLabel="Visa"
             testID="card-logo-visa"
           />
@@ -78,6 +79,7 @@ function FullFace({ card }: { card: Card }) {
             source={mastercardLogo}
             resizeMode="contain"
             style={styles.mastercard}
+            accessibilityRole="image"
             accessibilityLabel="Mastercard"
             testID="card-logo-mastercard"
           />

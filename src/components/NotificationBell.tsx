@@ -229,6 +229,8 @@ export function NotificationBell() {
         onBackButtonPress={close}
         style={styles.modal}
         coverScreen
+        // names the dialog the web build draws the panel in
+        accessibilityLabel="Notifications"
       >
         <SafeAreaView style={styles.panel} accessibilityViewIsModal>
           <View style={styles.header}>

@@ -72,7 +72,12 @@ export function ActivitySummary({
   if (error || (!cardStats && !isPending)) {
     return (
       <Panel style={styles.panel}>
-        <CardBlock onPress={onRetry} accessibilityRole="button" accessibilityLabel="Try again">
+        <CardBlock
+          onPress={onRetry}
+          accessibilityRole="button"
+          // the name holds the words on the block, so a voice command that reads them finds it
+          accessibilityLabel={`${(error || 'Error loading card stats').trim()} Try again`}
+        >
           <AppText sm weight="medium" style={styles.centre}>
             {error || 'Error loading card stats '}{' '}
             <AppText sm weight="medium" color="accent">

@@ -296,12 +296,12 @@ describe('against a staged server', () => {
     fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
     await open();
     await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Try again' })).toHaveTextContent(
+      expect(screen.getByRole('button', { name: /Try again$/ })).toHaveTextContent(
         'Failed to load your cards activity stats. Try again',
       ),
     );
     failing = false;
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    fireEvent.press(screen.getByRole('button', { name: /Try again$/ }));
     await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 1,234.50'));
     expect(screen.getByLabelText('Card spending')).toHaveTextContent('₦ 20.00');
     // An empty list says so.
@@ -396,7 +396,7 @@ describe('against a staged server', () => {
     fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
     const app = await open();
     await waitFor(() =>
-      expect(screen.getByRole('button', { name: 'Try again' })).toHaveTextContent(
+      expect(screen.getByRole('button', { name: /Try again$/ })).toHaveTextContent(
         /^Error loading card stats/,
       ),
     );
@@ -404,7 +404,7 @@ describe('against a staged server', () => {
     fixture.on('GET /v1/api/usercards/', {
       body: { data: { card, meta: { name_on_card: 'ADA OKAFOR', amount: 10 } } },
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    fireEvent.press(screen.getByRole('button', { name: /Try again$/ }));
     await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 7.00'));
     await app.settle(400);
   });
