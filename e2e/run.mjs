@@ -4,11 +4,13 @@
 //
 //   node e2e/run.mjs            all flows
 //   node e2e/run.mjs login      only files whose name contains "login"
-//   node e2e/run.mjs --reuse    keep the build in e2e/artifacts/.build and reuse it next time
+//   node e2e/run.mjs --reuse    keep the build in e2e/artifacts/.build and reuse it while the
+//                               sources stay the same
 //
 // Several runs may share this tree at once: each has its own build, port, databases and
 // temp folder, and the screenshots of `x.e2e.ts` go to e2e/artifacts/x/, which only a
 // run of that file empties.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -97,11 +99,32 @@ function lockReuse() {
   return false;
 }
 
-/** A build from an earlier `--reuse` run, if its port is free to take. */
-async function reusableBuild() {
+/** Changes when a file the web build is made from changes (by name, size and time). */
+function sourceStamp() {
+  const hash = createHash('sha256');
+  const visit = (rel) => {
+    const file = path.join(ROOT, rel);
+    if (!fs.existsSync(file)) return;
+    const stat = fs.statSync(file);
+    if (stat.isDirectory()) {
+      for (const name of fs.readdirSync(file).sort()) visit(path.join(rel, name));
+    } else {
+      hash.update(`${rel}\0${stat.size}\0${stat.mtimeMs}\n`);
+    }
+  };
+  for (const rel of ['src', 'index.ts', 'app.config.ts', 'metro.config.js', 'package-lock.json']) visit(rel);
+  return hash.digest('hex');
+}
+
+/** A build from an earlier `--reuse` run, if the sources are the same and its port is free to take. */
+async function reusableBuild(stamp) {
   try {
     const meta = JSON.parse(fs.readFileSync(path.join(REUSE_DIR, 'e2e-build.json'), 'utf8'));
     if (!fs.existsSync(path.join(REUSE_DIR, 'web', 'index.html'))) return null;
+    if (meta.stamp !== stamp) {
+      say('the sources changed since the kept build: building again');
+      return null;
+    }
     if (await portTaken(meta.port)) {
       say(`the kept build's port ${meta.port} is in use: building again`);
       return null;
@@ -195,7 +218,8 @@ async function main() {
   let webDir;
   const keep = reuse && lockReuse();
   if (reuse && !keep) say('another run holds the kept build: this run builds its own');
-  const previous = keep ? await reusableBuild() : null;
+  const stamp = keep ? sourceStamp() : '';
+  const previous = keep ? await reusableBuild(stamp) : null;
   if (previous) {
     port = previous.port;
     webDir = path.join(REUSE_DIR, 'web');
@@ -211,7 +235,7 @@ async function main() {
       fs.rmSync(REUSE_DIR, { recursive: true, force: true });
       fs.mkdirSync(REUSE_DIR, { recursive: true });
       fs.cpSync(webDir, path.join(REUSE_DIR, 'web'), { recursive: true });
-      fs.writeFileSync(path.join(REUSE_DIR, 'e2e-build.json'), JSON.stringify({ port }));
+      fs.writeFileSync(path.join(REUSE_DIR, 'e2e-build.json'), JSON.stringify({ port, stamp }));
     }
   }
 
