@@ -11,6 +11,7 @@ import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { setupReferenceServer } from '../../../test/referenceServer';
 
 import { displayAmount } from '@/components/format';
+import { LOADING_TEXT } from '@/components/SelectField';
 import { setHostsForTests } from '@/core/settings';
 import { resetGDriveForTests } from '@/services/googleAuth';
 import { setLogSink } from '@/services/logger';
@@ -51,20 +52,42 @@ afterEach(() => sheet.mockRestore());
 
 type Params = { id: Id; transaction?: Transaction; onComplete?: jest.Mock };
 
+/**
+ * Waits for `check` with the clock running inside act, so that the animations that run meanwhile
+ * (a stack push, a sheet) update the tree within the test.
+ */
+async function until(check: () => boolean, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
+  }
+}
+
+async function untilRoute(app: RenderedApp, name: string) {
+  await until(() => app.currentRoute()?.name === name);
+  await app.settle(500);
+}
+
 async function openForm(app: RenderedApp, params: Params) {
-  act(() =>
+  await act(async () =>
     app.navigation.navigate('AuthStack', {
       screen: 'TransactionsStack',
       params: { screen: 'RetireTransaction', params, initial: false },
     } as never),
   );
-  await app.waitForRoute('RetireTransaction');
+  await untilRoute(app, 'RetireTransaction');
+  // the check, then (with the form) its purpose options: all landed inside the test
+  await until(() => screen.queryByTestId('retire-check-loader') === null);
+  await until(() => screen.queryByText(LOADING_TEXT) === null);
+  await app.settle(300);
 }
 
 async function choosePurpose(label: string, value: string) {
   await waitFor(() => expect(screen.getByText('Select purpose')).toBeOnTheScreen());
   fireEvent.press(screen.getByTestId('retire-purpose'));
-  fireEvent(await screen.findByTestId('wheel-picker-input'), 'change', {
+  await until(() => screen.queryByTestId('wheel-picker-input') !== null);
+  fireEvent(screen.getByTestId('wheel-picker-input'), 'change', {
     nativeEvent: { newValue: value, newIndex: 0 },
   });
   fireEvent.press(screen.getByRole('button', { name: 'Select' }));
@@ -163,7 +186,7 @@ describe('against the reference server', () => {
     fireEvent.press(retireButton());
     fireEvent.press(retireButton());
 
-    await app.waitForRoute('RetirementInfo');
+    await untilRoute(app, 'RetirementInfo');
     const [created] = retirementsOf(id);
     expect(retirementsOf(id)).toHaveLength(1);
     expect(created).toMatchObject({
@@ -190,9 +213,11 @@ describe('against the reference server', () => {
     expect(app.currentRoute()?.params).toEqual({ id: created!.id });
     expect(onComplete).toHaveBeenCalledWith(transaction, { id: created!.id });
     // going back from the details skips the form
-    act(() => app.navigation.goBack());
+    await act(async () => app.navigation.goBack());
     await waitFor(() => expect(app.currentRoute()?.name).not.toBe('RetirementInfo'));
     expect(app.currentRoute()?.name).not.toBe('RetireTransaction');
+    // let the stack's pop animation end inside the test
+    await app.settle(600);
   });
 
   test.each([
@@ -261,7 +286,7 @@ describe('against the reference server', () => {
 
     pointGoogleAt(env.server.url);
     fireEvent.press(retireButton());
-    await app.waitForRoute('RetirementInfo');
+    await untilRoute(app, 'RetirementInfo');
     expect(retirementsOf(id)).toHaveLength(1);
   });
 
@@ -343,10 +368,10 @@ describe('a check that fails', () => {
     await untilQuiet(() => fixture.requests.length);
     await openForm(app, { id: 31, transaction: transaction as Transaction });
     await screen.findByRole('button', { name: 'Try again' });
-    act(() => app.navigation.navigate('AuthStack', { screen: 'SettingsStack' } as never));
-    await app.waitForRoute('Settings');
-    act(() => app.navigation.navigate('AuthStack', { screen: 'TransactionsStack' } as never));
-    await app.waitForRoute('RetireTransaction');
+    await act(async () => app.navigation.navigate('AuthStack', { screen: 'SettingsStack' } as never));
+    await untilRoute(app, 'Settings');
+    await act(async () => app.navigation.navigate('AuthStack', { screen: 'TransactionsStack' } as never));
+    await untilRoute(app, 'RetireTransaction');
     expect(await screen.findByLabelText('Transaction amount')).toHaveTextContent(displayAmount(4200));
     expect(fixture.requests.filter((r) => r.query.get('transaction_id') === '31')).toHaveLength(2);
   });
