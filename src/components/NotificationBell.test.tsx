@@ -174,10 +174,10 @@ test('"View" follows the entity of the notification; closing the panel stops a p
   fireEvent.press(within(row('ret')).getByRole('button', { name: 'View' }));
   await app.waitForRoute('RetirementInfo');
   expect(app.currentRoute()?.params).toEqual({ id: 42 });
-  // Opened in the transactions tab, above its list.
+  // Opened in the tab the bell was in, above its screen, so back returns there.
   const tabs = app.navigation.getRootState()?.routes.find((r) => r.name === 'AuthStack')?.state;
-  const txStack = tabs?.routes.find((r) => r.name === 'TransactionsStack')?.state;
-  expect(txStack?.routes.map((r) => r.name)).toEqual(['Transactions', 'RetirementInfo']);
+  const homeStack = tabs?.routes.find((r) => r.name === 'HomeStack')?.state;
+  expect(homeStack?.routes.map((r) => r.name)).toEqual(['Home', 'RetirementInfo']);
   await waitFor(() => expect(screen.queryByTestId('notifications-list')).toBeNull());
   // a late report from the list as it slides out marks nothing either
   showRows(drawn, [ids.tx, ids.ret], drawn.props.data);

@@ -18,7 +18,6 @@ import { getTransactions } from '@/services/getTransactions';
 import type { Id, Transaction } from '@/services/records';
 import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
 
-import { orNone } from './orNone';
 import {
   CardDetailsList,
   ErrorNotice,
@@ -51,7 +50,7 @@ function CardDetails() {
     setTransactionsError(undefined);
     // The user's first page; only an administrator names herself.
     const query = current.acn === 'admin' ? { page: 1, user_id: current.id } : { page: 1 };
-    const result = await transactionsLoad.run((signal) => orNone(getTransactions(query, { signal })), {
+    const result = await transactionsLoad.run((signal) => getTransactions(query, { signal }), {
       announceExpiry: true,
     });
     if (!result) return;
@@ -99,10 +98,9 @@ function CardDetails() {
       return;
     }
     const cardRef = held.card_ref;
-    const result = await activation.run(
-      (signal) => orNone(activateUserCard({ card_ref: cardRef }, { signal })),
-      { pause: 0 },
-    );
+    const result = await activation.run((signal) => activateUserCard({ card_ref: cardRef }, { signal }), {
+      pause: 0,
+    });
     if (!result) return;
     if (result.success) {
       const now = latest.current;

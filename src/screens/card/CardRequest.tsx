@@ -15,8 +15,6 @@ import { reportCardLost } from '@/services/reportCardLost';
 import { replaceCard } from '@/services/replaceCard';
 import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
 
-import { orNone } from './orNone';
-
 const UNKNOWN_CARD = 'Card is unknown, please select the action again.';
 
 const REQUESTS = {
@@ -70,10 +68,10 @@ function CardRequest({ navigation, route }: ScreenProps<'CardRequest'>) {
       return;
     }
     if (!request || submission.pendingRef.current) return;
-    const result = await submission.run(
-      (signal) => orNone(request.send({ card_ref: ref, comment }, { signal })),
-      { pause: 0, announceExpiry: true },
-    );
+    const result = await submission.run((signal) => request.send({ card_ref: ref, comment }, { signal }), {
+      pause: 0,
+      announceExpiry: true,
+    });
     if (!result) return;
     if (!result.success) {
       notice.error(result.message);

@@ -106,7 +106,7 @@ export function ProfileForm({ isVisible }: { isVisible: boolean }) {
 
   const setupForm = async () => {
     if (latest.current.profile || load.pendingRef.current) return;
-    const result = await load.run(async (signal) => (await getSelf({ signal })) ?? undefined);
+    const result = await load.run((signal) => getSelf({ signal }));
     if (!result) return;
     setError(result.data ? undefined : result.message);
     if (!result.data) return;
@@ -137,9 +137,7 @@ export function ProfileForm({ isVisible }: { isVisible: boolean }) {
       notice.error(NO_CHANGE);
       return;
     }
-    const result = await load.run(
-      async (signal) => (await updateUser({ ...updates, id: held.id }, { signal })) ?? undefined,
-    );
+    const result = await load.run((signal) => updateUser({ ...updates, id: held.id }, { signal }));
     if (!result) return;
     if (!latest.current.isVisible) return;
     if (result.success) notice.success(UPDATE_SUBMITTED);

@@ -141,9 +141,7 @@ export function StatementForm({ isVisible }: { isVisible: boolean }) {
     setError(undefined);
     const cardRef = held.card_ref ?? '';
     const range = statementRange(dates.from, dates.to);
-    const result = await load.run(
-      async (signal) => (await getCardStatement({ card_ref: cardRef, ...range }, { signal })) ?? undefined,
-    );
+    const result = await load.run((signal) => getCardStatement({ card_ref: cardRef, ...range }, { signal }));
     if (!result) return;
     if (!result.data) {
       // Elsewhere in Settings the panel is out of sight: say it as well.

@@ -19,7 +19,12 @@ import { getRetirements } from '@/services/getRetirements';
 import { getRetirementTrail } from '@/services/getRetirementTrail';
 import { receiptFileKey } from '@/services/receiptFiles';
 import type { Id, Retirement, RetirementTrail } from '@/services/records';
-import { RECEIPT_SAVED, SAVES_WHEN_VIEWED, saveImageToPhotos, savedPhotoExists } from '@/services/saveImageToPhotos';
+import {
+  RECEIPT_SAVED,
+  SAVES_WHEN_VIEWED,
+  saveImageToPhotos,
+  savedPhotoExists,
+} from '@/services/saveImageToPhotos';
 import { isRecord } from '@/services/serviceCall';
 import { useFocusLoad, useLoad } from '@/screens/useLoad';
 
@@ -73,9 +78,7 @@ function RetirementInfo() {
     setRetirement(undefined);
     receiptLink.current = undefined;
     setDownloaded(undefined);
-    const result = await retirementLoad.run(
-      async (signal) => (await getRetirements({ id }, { signal })) ?? undefined,
-    );
+    const result = await retirementLoad.run((signal) => getRetirements({ id }, { signal }));
     if (!result) return;
     if (!result.data) {
       setError((prev) => ({ ...prev, retirement: result.message }));
@@ -89,9 +92,7 @@ function RetirementInfo() {
   const fetchTrails = async () => {
     if (trailsLoad.pendingRef.current || hasTrails.current || !hasId(id)) return;
     setError((prev) => ({ ...prev, trails: undefined }));
-    const result = await trailsLoad.run(
-      async (signal) => (await getRetirementTrail({ id }, { signal })) ?? undefined,
-    );
+    const result = await trailsLoad.run((signal) => getRetirementTrail({ id }, { signal }));
     if (!result) return;
     if (!result.data) {
       setError((prev) => ({ ...prev, trails: result.message }));

@@ -46,10 +46,7 @@ function TransactionInfo({ navigation, route }: ScreenProps<'TransactionInfo'>) 
     if (whileBusy === 'skip' && load.pendingRef.current) return;
     setTransaction(undefined);
     setError(undefined);
-    const result = await load.run(
-      (signal) => getTransactions({ id: wanted }, { signal }).then((answer) => answer ?? undefined),
-      { whileBusy },
-    );
+    const result = await load.run((signal) => getTransactions({ id: wanted }, { signal }), { whileBusy });
     if (!result) return;
     if (isRecord(result.data)) setTransaction(result.data);
     else setError(result.message ?? '');
