@@ -66,9 +66,7 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
   async function transactionToRetire(): Promise<Transaction | undefined> {
     const { transaction: held, params: given } = latest.current;
     if (held) return held;
-    const result = await check.run((signal) =>
-      getTransactions({ id: given.id! }, { signal }).then((answer) => answer ?? undefined),
-    );
+    const result = await check.run((signal) => getTransactions({ id: given.id! }, { signal }));
     if (!result) return undefined;
     if (!isRecord(result.data)) {
       setError(result.message);
@@ -89,9 +87,7 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
     setError('');
     const target = await transactionToRetire();
     if (!target) return;
-    const result = await check.run((signal) =>
-      getRetirements({ transaction_id: target.id }, { signal }).then((answer) => answer ?? undefined),
-    );
+    const result = await check.run((signal) => getRetirements({ transaction_id: target.id }, { signal }));
     if (!result) return;
     if (!result.success) {
       setError(result.message);
@@ -112,11 +108,11 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
   const handleCancel = () => navigation.goBack();
 
   /** Uploads the receipt (or reuses its finished upload), then posts the retirement. */
-  const retire = (signal: AbortSignal): Promise<Submission | undefined> =>
+  const retire = (signal: AbortSignal): Promise<Submission | null> =>
     new Promise<{ failure?: { message: string }; file?: UploadedFile }>((resolve) => {
       if (!upload.current) resolve({});
       else upload.current.manualUpload((failure, file) => resolve({ failure, file }));
-    }).then(async ({ failure, file }): Promise<Submission | undefined> => {
+    }).then(async ({ failure, file }): Promise<Submission | null> => {
       if (failure) return { success: false, message: failure.message, stage: 'upload' };
       if (!file) return { success: false, message: NO_RECEIPT, stage: 'no file' };
       const { transaction: target, form: typed } = latest.current;
@@ -129,7 +125,7 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
         },
         { signal },
       );
-      return created ? { ...created, stage: 'create' } : undefined;
+      return created ? { ...created, stage: 'create' } : null;
     });
 
   async function handleSubmit() {
