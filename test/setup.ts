@@ -1,4 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
+import { NON_SERIALIZABLE_PARAMS } from '@/app/navigationWarnings';
+
 // Native modules this machine lacks; everything else runs for real.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -6,7 +8,10 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 jest.mock('react-native-webview', () => {
   const { View } = require('react-native');
   return { __esModule: true, default: View, WebView: View };
@@ -43,11 +48,14 @@ jest.mock('expo-font', () => ({
 }));
 
 // react-native-modal still schedules its animations through InteractionManager, which React Native
-// 0.85 marks deprecated; the warning says nothing about the app.
+// 0.85 marks deprecated; the warning says nothing about the app. The navigator warns of the retire
+// form's completion handler, a function route parameter by design (see AppRoot).
+const QUIET_WARNINGS = ['InteractionManager has been deprecated', NON_SERIALIZABLE_PARAMS];
 {
   const warn = console.warn;
   console.warn = (...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+    const [first] = args;
+    if (typeof first === 'string' && QUIET_WARNINGS.some((start) => first.startsWith(start))) return;
     warn(...args);
   };
 }

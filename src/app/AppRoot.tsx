@@ -1,9 +1,10 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, LogBox, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './navigation';
+import { NON_SERIALIZABLE_PARAMS } from './navigationWarnings';
 
 import { DatePickerProvider } from '@/components/DatePickerProvider';
 import { useAppFonts } from '@/components/fonts';
@@ -13,6 +14,8 @@ import { AuthProvider } from '@/core/auth';
 import { UserProvider } from '@/core/user';
 import { CardProvider } from '@/providers/card';
 import { NotificationsProvider } from '@/providers/notifications';
+
+LogBox.ignoreLogs([NON_SERIALIZABLE_PARAMS]);
 
 /**
  * Hides the launch screen once and nests the shared-state providers, outermost first, around its

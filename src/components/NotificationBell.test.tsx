@@ -33,13 +33,17 @@ afterAll(() => server.close());
 let marking: jest.SpyInstance;
 const markRequests = () => marking.mock.calls.map(([params]) => params.ids.map(String));
 
+// "View" opens records the staged notifications only name; their 404s are expected here.
+let restoreSink = () => {};
 beforeEach(() => {
   setApiUrlForTests(server.url);
   marking = jest.spyOn(markService, 'markNotificationsRead');
+  restoreSink = setLogSink(() => undefined);
 });
 afterEach(() => {
   marking.mockRestore();
   resetHostsForTests();
+  restoreSink();
 });
 
 type Row = { key: string; type: string; status?: string; entity?: [string, number] };

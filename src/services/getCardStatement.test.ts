@@ -7,18 +7,18 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import { getWritePermission, WRITE_REFUSED } from '@/components/permissions';
 import { usePlatform } from '@/components/testing/kit';
 import { readFiles } from '@/core/files';
-import { clearFolders, filesOnPhone, folders } from '@/screens/settings/testing/nativeFiles';
+import { clearFolders, filesOnPhone, folders } from '../../test/nativeFiles';
 
 import { setupFixtureServer, untilRequests } from '../../test/fixtureServer';
 import { getCardStatement, statementKey } from './getCardStatement';
 import { setLogSink } from './logger';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories require lazily */
-jest.mock('expo-file-system', () => require('@/screens/settings/testing/nativeFiles').expoFileSystem);
-jest.mock('react-native-blob-util', () => require('@/screens/settings/testing/nativeFiles').blobUtil);
-jest.mock('expo-sharing', () => require('@/screens/settings/testing/nativeFiles').sharing);
-jest.mock('expo-screen-orientation', () => require('@/screens/settings/testing/nativeFiles').orientation);
-jest.mock('@/components/permissions', () => require('@/screens/settings/testing/nativeFiles').permissions());
+jest.mock('expo-file-system', () => require('../../test/nativeFiles').expoFileSystem);
+jest.mock('react-native-blob-util', () => require('../../test/nativeFiles').blobUtil);
+jest.mock('expo-sharing', () => require('../../test/nativeFiles').sharing);
+jest.mock('expo-screen-orientation', () => require('../../test/nativeFiles').orientation);
+jest.mock('@/components/permissions', () => require('../../test/nativeFiles').permissions());
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const server = setupFixtureServer();

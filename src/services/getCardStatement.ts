@@ -1,7 +1,7 @@
 import { md5 } from '@/core/crypto';
 import { setSavedFile } from '@/core/files';
-import { fileExtension, safeFileName } from '@/screens/settings/fileName';
-import { saveStatement } from '@/screens/settings/saveStatement';
+import { fileExtension, safeFileName } from './fileName';
+import { saveStatement } from './saveStatement';
 
 import type { RequestOptions } from './apiClient';
 import { messageMapper } from './errors';

@@ -13,16 +13,16 @@ import { canSignIn, setupReferenceServer, type AlertCall } from '../../../test/r
 import { getPasswordErrors, PASSWORD_CHANGED } from './ChangePasswordForm';
 import { NO_CHANGE, UPDATE_SUBMITTED } from './ProfileForm';
 import { endOfDay } from './StatementForm';
-import { clearFolders, filesOnPhone, folders } from './testing/nativeFiles';
+import { clearFolders, filesOnPhone, folders } from '../../../test/nativeFiles';
 
 import { dmy, startOfDate } from '@/components/format';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories require lazily */
-jest.mock('expo-file-system', () => require('./testing/nativeFiles').expoFileSystem);
-jest.mock('react-native-blob-util', () => require('./testing/nativeFiles').blobUtil);
-jest.mock('expo-sharing', () => require('./testing/nativeFiles').sharing);
-jest.mock('expo-screen-orientation', () => require('./testing/nativeFiles').orientation);
-jest.mock('@/components/permissions', () => require('./testing/nativeFiles').permissions());
+jest.mock('expo-file-system', () => require('../../../test/nativeFiles').expoFileSystem);
+jest.mock('react-native-blob-util', () => require('../../../test/nativeFiles').blobUtil);
+jest.mock('expo-sharing', () => require('../../../test/nativeFiles').sharing);
+jest.mock('expo-screen-orientation', () => require('../../../test/nativeFiles').orientation);
+jest.mock('@/components/permissions', () => require('../../../test/nativeFiles').permissions());
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const DAY = 24 * 60 * 60 * 1000;

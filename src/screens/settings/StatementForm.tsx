@@ -16,7 +16,7 @@ import { hasWords } from '@/services/errors';
 import { getCardStatement } from '@/services/getCardStatement';
 import { useLatest, useLoad } from '@/screens/useLoad';
 
-import { leaveStatement, openStatement } from './saveStatement';
+import { leaveStatement, openStatement } from '@/services/saveStatement';
 
 export type StatementDates = { from?: Date; to?: Date };
 

@@ -34,7 +34,8 @@ const rt = (id: number, status: string, extra: Record<string, unknown> = {}) => 
 const page = (key: 'txs' | 'retirements', rows: unknown[], currentPage: number, totalPages: number) => ({
   body: { data: { [key]: rows, pageInfo: { currentPage, totalPages, total: rows.length * totalPages } } },
 });
-const txPage = (rows: unknown[], currentPage = 1, totalPages = 1) => page('txs', rows, currentPage, totalPages);
+const txPage = (rows: unknown[], currentPage = 1, totalPages = 1) =>
+  page('txs', rows, currentPage, totalPages);
 const rtPage = (rows: unknown[], currentPage = 1, totalPages = 1) =>
   page('retirements', rows, currentPage, totalPages);
 
@@ -47,20 +48,10 @@ const fixture = setupFixtureServer({
 
 // the failures staged here are expected; keep the error log quiet
 let restoreSink = () => {};
-let warn: jest.SpyInstance | undefined;
 beforeEach(() => {
   restoreSink = setLogSink(() => undefined);
-  // The retire form takes its completion handler as a route parameter, which the navigator warns of.
-  const real = console.warn;
-  warn = jest.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values were found')) return;
-    real(...args);
-  });
 });
-afterEach(() => {
-  restoreSink();
-  warn?.mockRestore();
-});
+afterEach(() => restoreSink());
 
 const listRequests = (path: string) => fixture.requests.filter((r) => r.path === path);
 const txRequests = () => listRequests('/v1/api/transactions');
@@ -106,9 +97,12 @@ const scrollToEnd = (list: 'transactions' | 'retirements') =>
   });
 
 const rowsOf = (list: 'transactions' | 'retirements') =>
-  within(screen.getByTestId(list)).queryAllByTestId(list === 'transactions' ? 'transaction-row' : 'retirement-row');
+  within(screen.getByTestId(list)).queryAllByTestId(
+    list === 'transactions' ? 'transaction-row' : 'retirement-row',
+  );
 
-const loaders = (list: 'transactions' | 'retirements') => within(screen.getByTestId(list)).queryAllByTestId('loader');
+const loaders = (list: 'transactions' | 'retirements') =>
+  within(screen.getByTestId(list)).queryAllByTestId('loader');
 
 test('an empty account ends with the empty text and no error; the retirements say so once shown', async () => {
   const app = await openTransactions();
@@ -354,7 +348,9 @@ test('a "To" date alone sends to and page; "Clear" on Retirements leaves the tra
   expect(screen.getByTestId('filter-to').props.accessibilityValue).toEqual({ text: '10/03/2026' });
   fireEvent.press(screen.getByTestId('filter-submit'));
   await sheetGone();
-  await waitFor(() => expect(queryOf(txRequests().at(-1)!)).toEqual({ to: endOfDay(2026, 2, 10), page: '1' }));
+  await waitFor(() =>
+    expect(queryOf(txRequests().at(-1)!)).toEqual({ to: endOfDay(2026, 2, 10), page: '1' }),
+  );
   await untilQuiet();
   await app.settle(100);
 });
@@ -363,7 +359,9 @@ test('a retirement created from a row shows Retirements and reloads both lists f
   const held = heldReply(txPage([tx(90)], 2, 2));
   let fresh = false;
   fixture.on('GET /v1/api/transactions', (req) =>
-    req.query.get('page') === '2' ? held.handler(req) : txPage(fresh ? [tx(1, { is_retired: 1 })] : [tx(1), tx(2)], 1, 2),
+    req.query.get('page') === '2'
+      ? held.handler(req)
+      : txPage(fresh ? [tx(1, { is_retired: 1 })] : [tx(1), tx(2)], 1, 2),
   );
   fixture.on('GET /v1/api/retirements', () => rtPage(fresh ? [rt(30, 'pending')] : [], 1, 1));
   const app = await openTransactions();
@@ -374,7 +372,11 @@ test('a retirement created from a row shows Retirements and reloads both lists f
 
   fireEvent.press(screen.getAllByTestId('retire-button')[0]);
   await app.waitForRoute('RetireTransaction');
-  const params = app.currentRoute()?.params as { id: number; transaction: { id: number }; onComplete: Function };
+  const params = app.currentRoute()?.params as {
+    id: number;
+    transaction: { id: number };
+    onComplete: Function;
+  };
   expect(params.id).toBe(1);
   expect(params.transaction).toMatchObject(tx(1));
 
@@ -450,7 +452,9 @@ test('"Clear" while the filtered load is on its way loads the list without dates
   await waitFor(() => expect(screen.getByText('Purchase 1')).toBeOnTheScreen());
   await untilQuiet();
   expect(screen.queryByText('Purchase 5')).toBeNull();
-  expect(within(screen.getByTestId('transactions-filter')).getByText('Filter')).toHaveStyle({ color: palette.navy });
+  expect(within(screen.getByTestId('transactions-filter')).getByText('Filter')).toHaveStyle({
+    color: palette.navy,
+  });
   await app.settle(100);
 });
 
