@@ -1,4 +1,4 @@
-import { waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { startServer, type RunningServer, type ServerOptions } from '../server/src/app';
@@ -65,6 +65,20 @@ export function setupReferenceServer(options: Omit<ServerOptions, 'port'> = {}) 
       return spy(alert);
     },
     alerts,
+    /** The test's own call to the server; inside `act`, as the app's loads may finish meanwhile. */
+    api(method: string, path: string, token?: string, body?: unknown) {
+      return act(async () => {
+        const res = await fetch(running().url + path, {
+          method,
+          headers: {
+            'Content-Type': 'application/json',
+            ...(token ? { Authorization: `Bearer ${token}` } : {}),
+          },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        });
+        return (await res.json()) as { data: any; message?: string };
+      });
+    },
     /** Waits for the alert titled `title`. */
     async findAlert(title: string): Promise<AlertCall> {
       let found: AlertCall | undefined;

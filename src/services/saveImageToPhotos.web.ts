@@ -1,3 +1,4 @@
+import { browserDownload } from './browserDownload';
 import { getErrorMessage } from './errors';
 import { logError } from './logger';
 import { receiptFileKey } from './receiptFiles';
@@ -34,14 +35,7 @@ export async function saveImageToPhotos(
       return { success: false, message: DOWNLOAD_FAILED };
     }
     const href = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = href;
-    link.download = name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
+    browserDownload(href, name);
     // the browser has taken the blob once the click is handled
     setTimeout(() => URL.revokeObjectURL(href), 1000);
     return { success: true, message: 'Image file has been saved to your downloads.', data: { path: url } };

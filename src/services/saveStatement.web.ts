@@ -1,3 +1,4 @@
+import { browserDownload } from './browserDownload';
 import { safeFileName } from './fileName';
 
 export const DOWNLOAD_FAILED = 'Download failed!';
@@ -6,17 +7,6 @@ export const STATEMENT_MIME = 'text/csv';
 // The browser has no folder of the app's: it downloads the file itself. The object URL is kept
 // (one at a time) so that "Open File" can open the same file again.
 let current: { url: string; name: string } | undefined;
-
-function download(url: string, name: string) {
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-}
 
 /** Web: fetches the statement and lets the browser download it under `name`; resolves with its object URL. */
 export async function saveStatement(name: string, url: string, signal?: AbortSignal): Promise<string> {
@@ -27,7 +17,7 @@ export async function saveStatement(name: string, url: string, signal?: AbortSig
   if (blob.size === 0) throw new Error(DOWNLOAD_FAILED);
   if (current) URL.revokeObjectURL(current.url);
   current = { url: URL.createObjectURL(new Blob([blob], { type: STATEMENT_MIME })), name: plain };
-  download(current.url, plain);
+  browserDownload(current.url, plain);
   return current.url;
 }
 
@@ -35,7 +25,7 @@ export async function saveStatement(name: string, url: string, signal?: AbortSig
 export async function openStatement(path: string): Promise<void> {
   const name = current?.url === path ? current.name : undefined;
   if (!name) throw new Error('The statement is no longer held by this page, please download it again.');
-  download(path, name);
+  browserDownload(path, name);
 }
 
 export function leaveStatement(): void {}

@@ -12,17 +12,7 @@ import { displayAmount } from '@/components/format';
 
 const env = setupReferenceServer();
 
-/** The test's own call to the server; inside `act`, as the app's loads may finish meanwhile. */
-function api(method: string, path: string, token?: string, body?: unknown) {
-  return act(async () => {
-    const res = await fetch(env.server.url + path, {
-      method,
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await res.json()) as { data: any; message?: string };
-  });
-}
+const { api } = env;
 
 const setCardStatus = (email: string, status: string) =>
   env.server.db

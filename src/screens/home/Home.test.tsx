@@ -26,17 +26,7 @@ const sentUrls = (part: string) =>
     // the app's client stamps every request; the test's own calls have no requestId
     .filter(({ url, init }) => url.includes(part) && init?.headers?.requestId);
 
-/** The test's own call to the server; inside `act`, as the app's loads may finish meanwhile. */
-function api(method: string, path: string, token?: string, body?: unknown) {
-  return act(async () => {
-    const res = await fetch(env.server.url + path, {
-      method,
-      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return (await res.json()) as { data: any; message?: string };
-  });
-}
+const { api } = env;
 
 /** Signs in over HTTP and starts the app with the session stored, as after an earlier sign-in. */
 async function openHomeAs(email: string) {
