@@ -1,5 +1,5 @@
 import type { RequestOptions } from './apiClient';
-import { messageMapper } from './errors';
+import { messageMapper, TOO_MANY_ATTEMPTS } from './errors';
 import { serviceCall } from './serviceCall';
 
 export type ChangePasswordBody = { old_password: string; new_password: string };
@@ -10,6 +10,7 @@ export const getChangePasswordErrorMessage = messageMapper(
       ['invalid', 'password'],
       'The old password you entered is incorrect, please enter the password you want to change there.',
     ],
+    TOO_MANY_ATTEMPTS,
   ],
   'Failed to change your password, if you keep seeing this, please contact Admin.',
 );

@@ -1,6 +1,9 @@
 import NetInfo from '@react-native-community/netinfo';
 
+import { getChangePasswordErrorMessage } from './changePassword';
 import { getErrorMessage, hasWords, messageMapper } from './errors';
+import { getLoginErrorMessage } from './requestLogin';
+import { getPasswordResetLinkErrorMessage } from './sendPasswordResetLink';
 
 const OFFLINE = 'Please check your internet connection and try again.';
 const ONLINE = "We couldn't complete your request, please try again in a moment.";
@@ -81,3 +84,26 @@ test('messageMapper: its own cases in order, before the generic tests', async ()
   await expect(mapper('Token expired')).resolves.toBe(EXPIRED);
   await expect(mapper(undefined)).resolves.toBe('fallback');
 });
+
+test.each([
+  [
+    'sign-in',
+    getLoginErrorMessage,
+    'Too many failed sign-in attempts for this address, please wait 15 minutes and try again.',
+  ],
+  [
+    'reset link',
+    getPasswordResetLinkErrorMessage,
+    'Too many reset requests for this address, please wait 3 minutes and try again.',
+  ],
+  [
+    'password change',
+    getChangePasswordErrorMessage,
+    'Too many wrong passwords, please wait 1 minute and try again.',
+  ],
+])(
+  'the server saying how long to wait after too many %s attempts reaches the user as it is',
+  async (_, mapper, text) => {
+    await expect(mapper(text)).resolves.toBe(text);
+  },
+);

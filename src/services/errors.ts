@@ -39,12 +39,20 @@ export async function getErrorMessage(message?: string | null, fallback?: string
   return fallback ? fallback : UNEXPECTED_ERROR_MESSAGE;
 }
 
-type SpecialCase = readonly [words: readonly string[], sentence: string];
+/** A sentence, or how to make it from the message (which then holds the words). */
+type SpecialCase = readonly [words: readonly string[], sentence: string | ((message: string) => string)];
 
 /** Builds a mapper: its special cases in order, then `getErrorMessage` with the fallback. */
 export function messageMapper(cases: readonly SpecialCase[], fallback?: string): MessageMapper {
   return async (message) => {
-    for (const [words, sentence] of cases) if (hasWords(message, ...words)) return sentence;
+    for (const [words, sentence] of cases)
+      if (hasWords(message, ...words)) return typeof sentence === 'string' ? sentence : sentence(message!);
     return getErrorMessage(message, fallback);
   };
 }
+
+/**
+ * The server's refusal of too many attempts (sign-in, reset links, password changes) says how long to
+ * wait: the user sees it as it is, not a sentence that invites trying again at once.
+ */
+export const TOO_MANY_ATTEMPTS: SpecialCase = [['too many', 'wait'], (message) => message];

@@ -1,5 +1,5 @@
 import type { RequestOptions } from './apiClient';
-import { messageMapper } from './errors';
+import { messageMapper, TOO_MANY_ATTEMPTS } from './errors';
 import { REQUEST_FAILED, bodyData, serviceCall } from './serviceCall';
 
 export type LoginParams = { email: string; password: string };
@@ -14,6 +14,7 @@ export const getLoginErrorMessage = messageMapper(
       'Your periodical password update time has reached, please update your password to continue.',
     ],
     [['invalid'], 'You either entered the wrong email address or password.'],
+    TOO_MANY_ATTEMPTS,
   ],
   'Oh no, an error occured and you were not logged in, if you keep seeing this, please contact Admin.',
 );

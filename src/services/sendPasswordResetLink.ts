@@ -1,9 +1,9 @@
 import type { RequestOptions } from './apiClient';
-import { messageMapper } from './errors';
+import { messageMapper, TOO_MANY_ATTEMPTS } from './errors';
 import { serviceCall } from './serviceCall';
 
 export const getPasswordResetLinkErrorMessage = messageMapper(
-  [[['not found'], 'We could not identify the account with that email address.']],
+  [[['not found'], 'We could not identify the account with that email address.'], TOO_MANY_ATTEMPTS],
   'Oh no, an error occured and we could not complete your request. If you keep seeing this, please contact Admin.',
 );
 
