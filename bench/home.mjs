@@ -3,32 +3,22 @@
 // browser profile. Figures only: it never fails on a goal.
 //
 //   node bench/home.mjs [--runs 9]
-import fs from 'node:fs';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-
+import { median } from '../scripts/harness.mjs';
 import {
-  CHROMIUM_ARGS,
-  PHONE,
-  appEnv,
-  exportWeb,
-  findChromium,
-  freePort,
-  googleDemo,
-  makeAppKey,
-  median,
-  runCleanup,
-  startReferenceServer,
-  stopOnExit,
-  tmpDir,
-} from '../scripts/harness.mjs';
+  browserBench,
+  fillSignIn,
+  minMax,
+  numberArg,
+  printFigures,
+  runBench,
+  serveWebApp,
+  withPhonePage,
+} from './support.mjs';
 
 const EMAIL = 'employee@pelko.test';
-const PASSWORD = 'Demo#2026';
 const GOAL_MS = 1500;
 
-const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf('--runs') + 1]) || 9;
+const runs = numberArg('--runs', 9);
 
 /**
  * In the page: from the first press after arming to the first frame where Home shows both
@@ -61,14 +51,11 @@ function watchForHome() {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function signInOnce(browser, url) {
-  const context = await browser.newContext(PHONE);
-  try {
-    const page = await context.newPage();
+function signInOnce(browser, url) {
+  return withPhonePage(browser, async (page) => {
     await page.addInitScript(watchForHome);
     await page.goto(url);
-    await page.getByLabel('Email').first().fill(EMAIL);
-    await page.getByLabel('Password').first().fill(PASSWORD);
+    await fillSignIn(page, EMAIL);
     await page.evaluate(() => {
       window.__home.armed = true;
     });
@@ -78,55 +65,25 @@ async function signInOnce(browser, url) {
       polling: 50,
     });
     return await page.evaluate(() => window.__home.shown - window.__home.tap);
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 async function main() {
-  const work = tmpDir('pelko-bench-home-');
-  stopOnExit(() => fs.rmSync(work, { recursive: true, force: true }));
-  const executablePath = findChromium();
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const webDir = path.join(work, 'web');
-  console.log('building the web app ...');
-  await exportWeb({ outDir: webDir, env: appEnv(url, makeAppKey(), await googleDemo()) });
-  const server = await startReferenceServer({
-    port,
-    dbFile: path.join(work, 'bench.sqlite'),
-    webDir,
-    logFile: path.join(work, 'server.log'),
-  });
+  const { work, launchBrowser } = browserBench('home');
+  const { url, server } = await serveWebApp(work);
 
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
-  stopOnExit(() => browser.close());
+  const browser = await launchBrowser();
   await signInOnce(browser, `${url}/`); // warm-up, not counted
   const times = [];
   for (let i = 0; i < runs; i += 1) times.push(await signInOnce(browser, `${url}/`));
   await browser.close();
   await server.stop();
 
-  const m = median(times);
-  console.log(
-    [
-      '',
-      `"Log In" tap to Home's figures and recent rows, median of ${runs} sign-ins (loopback, headless Chromium):`,
-      `  median ${Math.round(m)} ms   (min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))}; goal <= ${GOAL_MS} ms)`,
-      `  runs   ${times.map((t) => Math.round(t)).join(', ')}`,
-    ].join('\n'),
+  printFigures(
+    `"Log In" tap to Home's figures and recent rows, median of ${runs} sign-ins (loopback, headless Chromium):`,
+    `  median ${Math.round(median(times))} ms   (${minMax(times)}; goal <= ${GOAL_MS} ms)`,
+    `  runs   ${times.map((t) => Math.round(t)).join(', ')}`,
   );
 }
 
-main()
-  .then(
-    () => 0,
-    (err) => {
-      console.error(err instanceof Error ? err.message : err);
-      return 1;
-    },
-  )
-  .then(async (code) => {
-    await runCleanup();
-    process.exit(code);
-  });
+runBench(main);

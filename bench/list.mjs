@@ -5,32 +5,21 @@
 // on a goal.
 //
 //   node bench/list.mjs [--bulk 1000]
-import fs from 'node:fs';
-import path from 'node:path';
-import { chromium } from 'playwright-core';
-
+import { PHONE, median } from '../scripts/harness.mjs';
 import {
-  CHROMIUM_ARGS,
-  PHONE,
-  appEnv,
-  exportWeb,
-  findChromium,
-  freePort,
-  googleDemo,
-  makeAppKey,
-  median,
-  runCleanup,
-  startReferenceServer,
-  stopOnExit,
-  tmpDir,
-} from '../scripts/harness.mjs';
+  browserBench,
+  fillSignIn,
+  minMax,
+  numberArg,
+  printFigures,
+  runBench,
+  serveWebApp,
+} from './support.mjs';
 
 const EMAIL = 'bulk@pelko.test';
-const PASSWORD = 'Demo#2026';
 const GOALS = { mounted: 150, msPerPage: 400 };
 
-const argv = process.argv.slice(2);
-const bulk = Number(argv[argv.indexOf('--bulk') + 1]) || 1000;
+const bulk = numberArg('--bulk', 1000);
 
 const LIST = '[data-testid="transactions-list"]';
 const ROW = '[data-testid="transaction-row"]';
@@ -68,29 +57,14 @@ function scrollToEnd(listSelector) {
 }
 
 async function main() {
-  const work = tmpDir('pelko-bench-list-');
-  stopOnExit(() => fs.rmSync(work, { recursive: true, force: true }));
-  const executablePath = findChromium();
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const webDir = path.join(work, 'web');
-  console.log('building the web app ...');
-  await exportWeb({ outDir: webDir, env: appEnv(url, makeAppKey(), await googleDemo()) });
-  const server = await startReferenceServer({
-    port,
-    dbFile: path.join(work, 'bench.sqlite'),
-    webDir,
-    logFile: path.join(work, 'server.log'),
-    extraArgs: ['--bulk', String(bulk)],
-  });
+  const { work, launchBrowser } = browserBench('list');
+  const { url, server } = await serveWebApp(work, { serverArgs: ['--bulk', String(bulk)] });
 
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
-  stopOnExit(() => browser.close());
+  const browser = await launchBrowser();
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.goto(`${url}/`);
-  await page.getByLabel('Email').first().fill(EMAIL);
-  await page.getByLabel('Password').first().fill(PASSWORD);
+  await fillSignIn(page, EMAIL);
   await page.getByRole('button', { name: 'Log In' }).tap();
   await page.getByText('RECENT TRANSACTIONS').first().waitFor({ timeout: 30_000 });
 
@@ -117,7 +91,11 @@ async function main() {
 
   await page.evaluate(watchLoads, LIST);
   const deadline = Date.now() + 120_000;
-  while (totalPages === undefined || pages.size < totalPages || (await page.evaluate(() => window.__bench.loading))) {
+  while (
+    totalPages === undefined ||
+    pages.size < totalPages ||
+    (await page.evaluate(() => window.__bench.loading))
+  ) {
     if (Date.now() > deadline) throw new Error(`the list stopped after ${pages.size} pages`);
     await page.evaluate(scrollToEnd, LIST);
     await page.waitForTimeout(50);
@@ -132,26 +110,11 @@ async function main() {
   await browser.close();
   await server.stop();
 
-  const p = median(times);
-  console.log(
-    [
-      '',
-      `rows ${ids.size}, pages ${pages.size}, mounted rows at end ${mounted}, ms per page ${Math.round(p)}`,
-      `  (server total ${total}; ${times.length} loads timed, per page min ${Math.round(Math.min(...times))}, max ${Math.round(Math.max(...times))};` +
-        ` goals: all ${bulk} rows, mounted <= ${GOALS.mounted}, <= ${GOALS.msPerPage} ms per page including the 100 ms pause)`,
-    ].join('\n'),
+  printFigures(
+    `rows ${ids.size}, pages ${pages.size}, mounted rows at end ${mounted}, ms per page ${Math.round(median(times))}`,
+    `  (server total ${total}; ${times.length} loads timed, per page ${minMax(times)};` +
+      ` goals: all ${bulk} rows, mounted <= ${GOALS.mounted}, <= ${GOALS.msPerPage} ms per page including the 100 ms pause)`,
   );
 }
 
-main()
-  .then(
-    () => 0,
-    (err) => {
-      console.error(err instanceof Error ? err.message : err);
-      return 1;
-    },
-  )
-  .then(async (code) => {
-    await runCleanup();
-    process.exit(code);
-  });
+runBench(main);

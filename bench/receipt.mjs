@@ -6,33 +6,24 @@
 //   node bench/receipt.mjs [--runs 3]
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
-import { chromium } from 'playwright-core';
 
+import { median } from '../scripts/harness.mjs';
 import {
-  CHROMIUM_ARGS,
-  PHONE,
-  appEnv,
-  exportWeb,
-  findChromium,
-  freePort,
-  googleDemo,
-  makeAppKey,
-  median,
-  runCleanup,
-  startReferenceServer,
-  stopOnExit,
-  tmpDir,
-} from '../scripts/harness.mjs';
+  browserBench,
+  fillSignIn,
+  numberArg,
+  printFigures,
+  runBench,
+  serveWebApp,
+  withPhonePage,
+} from './support.mjs';
 
 const EMAIL = 'employee@pelko.test';
-const PASSWORD = 'Demo#2026';
 const GOAL_BYTES = 600_000;
 const GOAL_RATIO = 0.25;
 
-const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf('--runs') + 1]) || 3;
+const runs = numberArg('--runs', 3);
 
 /** In the page: a photo of a receipt on a desk, drawn with gradients, text and sensor-like noise. */
 function drawPhoto([width, height, seed]) {
@@ -110,13 +101,10 @@ function jpegSize(buffer) {
   return null;
 }
 
-async function retireOnce(browser, url, dbFile, txId, photo) {
-  const context = await browser.newContext(PHONE);
-  try {
-    const page = await context.newPage();
+function retireOnce(browser, url, dbFile, txId, photo) {
+  return withPhonePage(browser, async (page) => {
     await page.goto(`${url}/`);
-    await page.getByLabel('Email', { exact: true }).fill(EMAIL);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await fillSignIn(page, EMAIL);
     await page.getByRole('button', { name: 'Log In', exact: true }).click();
     await page.getByRole('tab', { name: 'Home', selected: true }).waitFor();
     await page.goto(`${url}/transactions/${txId}/retire`);
@@ -151,22 +139,12 @@ async function retireOnce(browser, url, dbFile, txId, photo) {
     } finally {
       db.close();
     }
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 async function main() {
-  const work = tmpDir('pelko-bench-receipt-');
-  stopOnExit(() => fs.rmSync(work, { recursive: true, force: true }));
-  const executablePath = findChromium();
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
-  const webDir = path.join(work, 'web');
-  const dbFile = path.join(work, 'bench.sqlite');
-  console.log('building the web app ...');
-  await exportWeb({ outDir: webDir, env: appEnv(url, makeAppKey(), await googleDemo()) });
-  const server = await startReferenceServer({ port, dbFile, webDir, logFile: path.join(work, 'server.log') });
+  const { work, launchBrowser } = browserBench('receipt');
+  const { url, server, dbFile } = await serveWebApp(work);
 
   // debits never retired, one per run
   const db = new Database(dbFile, { readonly: true, fileMustExist: true });
@@ -182,8 +160,7 @@ async function main() {
   if (open.length < runs)
     throw new Error(`the seed has ${open.length} unretired debits, fewer than ${runs} runs`);
 
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
-  stopOnExit(() => browser.close());
+  const browser = await launchBrowser();
   const drawing = await browser.newPage();
   const photo = Buffer.from(await drawing.evaluate(drawPhoto, [4000, 3000, 4242]), 'base64');
   await drawing.close();
@@ -200,25 +177,11 @@ async function main() {
   const sentSize = jpegSize(results[0].sent);
   // to look at: is the receipt still readable?
   if (process.env.RECEIPT_BENCH_KEEP) fs.writeFileSync(process.env.RECEIPT_BENCH_KEEP, results[0].sent);
-  console.log(
-    [
-      '',
-      `A ${size?.width}x${size?.height} JPEG through the receipt field to the Drive stand-in, median of ${runs} uploads (loopback, headless Chromium):`,
-      `  bytes in ${a}, bytes sent ${b}, ratio B/A ${(b / a).toFixed(3)}, upload ms ${Math.round(u)}`,
-      `  sent as ${sentSize?.width}x${sentSize?.height} JPEG; goal: bytes sent <= ${GOAL_BYTES} and ratio <= ${GOAL_RATIO}`,
-    ].join('\n'),
+  printFigures(
+    `A ${size?.width}x${size?.height} JPEG through the receipt field to the Drive stand-in, median of ${runs} uploads (loopback, headless Chromium):`,
+    `  bytes in ${a}, bytes sent ${b}, ratio B/A ${(b / a).toFixed(3)}, upload ms ${Math.round(u)}`,
+    `  sent as ${sentSize?.width}x${sentSize?.height} JPEG; goal: bytes sent <= ${GOAL_BYTES} and ratio <= ${GOAL_RATIO}`,
   );
 }
 
-main()
-  .then(
-    () => 0,
-    (err) => {
-      console.error(err instanceof Error ? err.message : err);
-      return 1;
-    },
-  )
-  .then(async (code) => {
-    await runCleanup();
-    process.exit(code);
-  });
+runBench(main);

@@ -6,36 +6,26 @@
 //   node bench/startup.mjs [--runs 15] [--why]    (--why: the heaviest packages in the build)
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 
-import {
-  CHROMIUM_ARGS,
-  PHONE,
-  ROOT,
-  appEnv,
-  exportWeb,
-  findChromium,
-  freePort,
-  googleDemo,
-  jsSize,
-  makeAppKey,
-  median,
-  runCleanup,
-  serveStatic,
-  startReferenceServer,
-  stopOnExit,
-  tmpDir,
-} from '../scripts/harness.mjs';
+import { ROOT, exportWeb, freePort, jsSize, median, serveStatic, stopOnExit } from '../scripts/harness.mjs';
 import { packageWeights, profileByPackage } from '../scripts/bundleWeights.mjs';
+import {
+  benchServer,
+  browserBench,
+  buildWebApp,
+  minMax,
+  numberArg,
+  runBench,
+  withPhonePage,
+} from './support.mjs';
 
 const APP_TEXT = 'Log in to your account';
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
 const GOAL_RATIO = 2.5;
 const GOAL_GZIP = 410_000;
 
-const argv = process.argv.slice(2);
-const runs = Number(argv[argv.indexOf('--runs') + 1]) || 15;
-const why = argv.includes('--why');
+const runs = numberArg('--runs', 15);
+const why = process.argv.slice(2).includes('--why');
 
 const kb = (n) => `${(n / 1000).toFixed(1)} KB`;
 const ms = (n) => `${Math.round(n)} ms`;
@@ -54,10 +44,8 @@ function watchForText(text) {
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function load(browser, url, text) {
-  const context = await browser.newContext(PHONE);
-  try {
-    const page = await context.newPage();
+function load(browser, url, text) {
+  return withPhonePage(browser, async (page) => {
     await page.addInitScript(watchForText, text);
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => typeof window.__firstText === 'number', null, {
@@ -72,16 +60,12 @@ async function load(browser, url, text) {
           .reduce((end, e) => Math.max(end, e.responseEnd), 0);
       return { first: window.__firstText, js: done(/\.js(\?|$)/), fonts: done(/\.(ttf|otf|woff2?)(\?|$)/) };
     });
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** One load of the app under the CPU profiler, stopped once the first text is there. */
-async function profiledLoad(browser, url, text) {
-  const context = await browser.newContext(PHONE);
-  try {
-    const page = await context.newPage();
+function profiledLoad(browser, url, text) {
+  return withPhonePage(browser, async (page, context) => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -93,15 +77,11 @@ async function profiledLoad(browser, url, text) {
       polling: 'raf',
     });
     return (await cdp.send('Profiler.stop')).profile;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 async function main() {
-  const work = tmpDir('pelko-bench-startup-');
-  stopOnExit(() => fs.rmSync(work, { recursive: true, force: true }));
-  const executablePath = findChromium();
+  const { work, launchBrowser } = browserBench('startup');
 
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -109,21 +89,15 @@ async function main() {
   const blankDir = path.join(work, 'blank');
   console.log('building the web app and the blank app ...');
   await Promise.all([
-    exportWeb({ outDir: appDir, env: appEnv(url, makeAppKey(), await googleDemo()), sourceMaps: why }),
+    buildWebApp(url, appDir, { sourceMaps: why }),
     exportWeb({ projectDir: path.join(ROOT, 'bench', 'blank'), outDir: blankDir, sourceMaps: why }),
   ]);
 
-  const server = await startReferenceServer({
-    port,
-    dbFile: path.join(work, 'bench.sqlite'),
-    webDir: appDir,
-    logFile: path.join(work, 'server.log'),
-  });
+  const server = await benchServer(work, { port, webDir: appDir });
   const blank = await serveStatic(blankDir);
   stopOnExit(() => blank.close());
 
-  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
-  stopOnExit(() => browser.close());
+  const browser = await launchBrowser();
   const times = { app: [], blank: [] };
   const detail = { app: [], blank: [] };
   // One untimed load each, so that neither pays for a cold disk or a cold browser.
@@ -155,8 +129,8 @@ async function main() {
   const lines = [
     '',
     `Start-up, navigation to first text, median of ${runs} cold loads each (headless Chromium, 390x844):`,
-    `  blank Expo app   ${ms(base).padStart(8)}   (min ${ms(Math.min(...times.blank))}, max ${ms(Math.max(...times.blank))})`,
-    `  Login screen     ${ms(app).padStart(8)}   (min ${ms(Math.min(...times.app))}, max ${ms(Math.max(...times.app))})`,
+    `  blank Expo app   ${ms(base).padStart(8)}   (${minMax(times.blank, ms)})`,
+    `  Login screen     ${ms(app).padStart(8)}   (${minMax(times.app, ms)})`,
     `  ratio            ${(app / base).toFixed(2).padStart(8)}   (goal <= ${GOAL_RATIO})`,
     `  before the first text (medians): JavaScript loaded at ${ms(median(detail.app.map((d) => d.js)))} (blank ${ms(median(detail.blank.map((d) => d.js)))})` +
       `, fonts loaded at ${ms(median(detail.app.map((d) => d.fonts)))} (0 = none before the text)`,
@@ -208,15 +182,4 @@ async function main() {
   );
 }
 
-main()
-  .then(
-    () => 0,
-    (err) => {
-      console.error(err instanceof Error ? err.message : err);
-      return 1;
-    },
-  )
-  .then(async (code) => {
-    await runCleanup();
-    process.exit(code);
-  });
+runBench(main);

@@ -5,26 +5,15 @@
 //
 //   node bench/statement.mjs [--bulk 10000] [--runs 7]
 import { Buffer } from 'node:buffer';
-import path from 'node:path';
-
-import {
-  freePort,
-  median,
-  runCleanup,
-  startReferenceServer,
-  stopOnExit,
-  tmpDir,
-} from '../scripts/harness.mjs';
+import { freePort, median } from '../scripts/harness.mjs';
+import { PASSWORD, benchServer, numberArg, runBench, workDir } from './support.mjs';
 
 const EMAIL = 'bulk@pelko.test';
-const PASSWORD = 'Demo#2026';
 const GOAL_MS = 1000;
 const DAY = 24 * 60 * 60 * 1000;
 
-const argv = process.argv.slice(2);
-const arg = (name, fallback) => Number(argv[argv.indexOf(name) + 1]) || fallback;
-const bulk = arg('--bulk', 10000);
-const runs = arg('--runs', 7);
+const bulk = numberArg('--bulk', 10000);
+const runs = numberArg('--runs', 7);
 
 async function call(url, method, token, body) {
   const res = await fetch(url, {
@@ -45,16 +34,10 @@ async function call(url, method, token, body) {
 const startOfDate = (date) => `${date.toISOString().split('T')[0]}T00:00:00`;
 
 async function main() {
-  stopOnExit();
-  const work = tmpDir('pelko-bench-statement-');
+  const work = workDir('statement');
   const port = await freePort();
   console.log(`[bench] seeding ${bulk} transactions for ${EMAIL}...`);
-  const server = await startReferenceServer({
-    port,
-    dbFile: path.join(work, 'bench.sqlite'),
-    reset: true,
-    extraArgs: ['--bulk', String(bulk), '--quiet'],
-  });
+  const server = await benchServer(work, { port, serverArgs: ['--bulk', String(bulk), '--quiet'] });
   const api = `${server.url}/v1/api`;
   const { token } = await call(`${api}/login`, 'POST', undefined, { email: EMAIL, password: PASSWORD });
   const { card } = await call(`${api}/usercards/`, 'GET', token);
@@ -100,9 +83,4 @@ async function main() {
   await server.stop();
 }
 
-main()
-  .catch((err) => {
-    console.error('[bench]', err instanceof Error ? err.message : err);
-    process.exitCode = 1;
-  })
-  .finally(runCleanup);
+runBench(main, { prefix: '[bench]' });
