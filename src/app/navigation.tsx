@@ -3,6 +3,7 @@ import {
   createNavigationContainerRef,
   DefaultTheme,
   getPathFromState,
+  getStateFromPath,
   NavigationContainer,
   type DocumentTitleOptions,
   type Theme,
@@ -14,9 +15,11 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { MenuProvider } from 'react-native-popup-menu';
 
 import { detailHeaderOptions, tabRootOptions } from './headers';
+import { holdRouteForSignIn } from './routes';
 import type {
   AuthTabParamList,
   CardStackParamList,
@@ -29,6 +32,7 @@ import type {
 } from './navigationTypes';
 
 import { noHeaderOptions, palette, plainHeaderOptions, tabScreenOptions } from '@/components';
+import { useAuth } from '@/core/auth';
 import type { ScreenComponent, ScreenNavigationOptions } from '@/core/types';
 import type { Id } from '@/services/records';
 
@@ -297,9 +301,29 @@ function AuthStack() {
 }
 
 /** The root switch: the two worlds without headers or animation; the guards move between them. */
+/**
+ * The navigator, with links resolved for who is signed in: signed out, an address of the signed-in
+ * world opens Login and is kept for after the sign-in, so that world is neither loaded nor drawn only
+ * to be left at once (the web's "/" is Home's address).
+ */
 export function AppNavigator() {
+  const { isLoggedIn } = useAuth();
+  const signedIn = useRef(isLoggedIn);
+  useLayoutEffect(() => {
+    signedIn.current = isLoggedIn;
+  }, [isLoggedIn]);
+  const [links] = useState<LinkingOptions<RootParamList>>(() => ({
+    ...linking,
+    getStateFromPath: (path, options) => {
+      const state = getStateFromPath(path, options);
+      const world = state?.routes[0];
+      if (signedIn.current || world?.name !== 'AuthStack') return state;
+      holdRouteForSignIn(world);
+      return { routes: [{ name: 'GuestStack' }] };
+    },
+  }));
   return (
-    <NavigationContainer ref={navigationRef} linking={linking} theme={theme} documentTitle={documentTitle}>
+    <NavigationContainer ref={navigationRef} linking={links} theme={theme} documentTitle={documentTitle}>
       <Root.Navigator initialRouteName="GuestStack" screenOptions={{ headerShown: false, animation: 'none' }}>
         <Root.Screen name="GuestStack" component={GuestStack} />
         <Root.Screen name="AuthStack" component={AuthStack} />

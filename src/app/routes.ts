@@ -66,7 +66,12 @@ export function holdForSignIn(navigation: AnyNavigation): void {
   const route = rootOf(navigation)
     .getState()
     ?.routes.find((r) => r.name === 'AuthStack');
-  if (route) heldForSignIn = { name: route.name, state: route.state };
+  if (route) holdRouteForSignIn(route);
+}
+
+/** The same, for the signed-in world's route as a link resolved it. */
+export function holdRouteForSignIn(route: RouteState): void {
+  heldForSignIn = { name: route.name, state: route.state };
 }
 
 /**
