@@ -2,13 +2,12 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
-import { Button } from '@/components/Button';
 import { wait } from '@/components/format';
-import { Loader } from '@/components/Loader';
 import { notice } from '@/components/notice';
 import { StatusBarWrapper } from '@/components/StatusBarWrapper';
 import { palette } from '@/components/theme';
 import { isRequired, isStrongCharacterCombo, matches, minLength } from '@/components/validators';
+import { SubmitButton as KitSubmitButton } from '@/components/SubmitButton';
 import type { RequestOptions } from '@/services/apiClient';
 
 /** After a new password was set: the user signs in with it on Login. */
@@ -116,28 +115,13 @@ export function GuestFormFrame({
  * The form's button: a small white loader in place of its text while the request runs. `disabled`
  * (default: while the request runs) also covers other work of the form.
  */
-export function SubmitButton({
-  label,
-  isPending,
-  disabled = isPending,
-  onPress,
-}: {
+export function SubmitButton(props: {
   label: string;
   isPending: boolean;
   disabled?: boolean;
   onPress: () => void;
 }) {
-  return (
-    <Button
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityLabel={label}
-      accessibilityState={{ disabled, busy: isPending }}
-      style={styles.submit}
-    >
-      {isPending ? <Loader dark /> : label}
-    </Button>
-  );
+  return <KitSubmitButton {...props} style={styles.submit} />;
 }
 
 /** A link under the form's button, to the other guest forms. */

@@ -2,13 +2,12 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { AppText } from '@/components/AppText';
-import { Button } from '@/components/Button';
-import { Loader } from '@/components/Loader';
 import { notice } from '@/components/notice';
 import { Panel } from '@/components/Panel';
 import { TextField } from '@/components/TextField';
 import { palette } from '@/components/theme';
 import { isRequired, isStrongCharacterCombo, matches, minLength } from '@/components/validators';
+import { SubmitButton } from '@/components/SubmitButton';
 import { useAuth } from '@/core/auth';
 import { changePassword } from '@/services/changePassword';
 import { useLatest, useLoad } from '@/screens/useLoad';
@@ -112,16 +111,13 @@ export function ChangePasswordForm({ isVisible }: { isVisible: boolean }) {
           editable={!load.isPending}
           testID="repeat-password"
         />
-        <Button
+        <SubmitButton
+          label="Change Password"
+          isPending={load.isPending}
           onPress={() => void handleSubmit()}
-          disabled={load.isPending}
-          accessibilityLabel="Change Password"
-          accessibilityState={{ disabled: load.isPending, busy: load.isPending }}
           style={styles.submit}
           testID="change-password"
-        >
-          {load.isPending ? <Loader dark /> : 'Change Password'}
-        </Button>
+        />
       </Panel>
     </ScrollView>
   );

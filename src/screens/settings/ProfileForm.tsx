@@ -2,9 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { AppText } from '@/components/AppText';
-import { Button } from '@/components/Button';
 import { Icon } from '@/components/Icon';
-import { Loader } from '@/components/Loader';
 import { confirm, notice } from '@/components/notice';
 import type { Option } from '@/components/options';
 import { Panel } from '@/components/Panel';
@@ -12,6 +10,7 @@ import { SelectField } from '@/components/SelectField';
 import { TextField } from '@/components/TextField';
 import { palette } from '@/components/theme';
 import { isEmail, isMobilePhone, isRequired } from '@/components/validators';
+import { SubmitButton } from '@/components/SubmitButton';
 import { useAuth } from '@/core/auth';
 import { getEntities, type Entity } from '@/services/getEntities';
 import { getSelf, type Profile } from '@/services/getSelf';
@@ -239,16 +238,13 @@ export function ProfileForm({ isVisible }: { isVisible: boolean }) {
           loading={loading}
           testID="profile-marital-status"
         />
-        <Button
+        <SubmitButton
+          label="Save Changes"
+          isPending={load.isPending}
           onPress={() => void handleSubmit()}
-          disabled={load.isPending}
-          accessibilityLabel="Save Changes"
-          accessibilityState={{ disabled: load.isPending, busy: load.isPending }}
           style={styles.save}
           testID="profile-save"
-        >
-          {load.isPending ? <Loader dark /> : 'Save Changes'}
-        </Button>
+        />
       </Panel>
       <Panel style={styles.group}>
         <Pressable onPress={handleLogout} accessibilityRole="button" style={styles.logout} testID="logout">

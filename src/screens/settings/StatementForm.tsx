@@ -11,6 +11,7 @@ import { notice } from '@/components/notice';
 import { CardBlock, CardDivider, Panel } from '@/components/Panel';
 import { palette } from '@/components/theme';
 import { isDate, isRequired } from '@/components/validators';
+import { SubmitButton } from '@/components/SubmitButton';
 import { useCard } from '@/providers/card';
 import { hasWords } from '@/services/errors';
 import { getCardStatement } from '@/services/getCardStatement';
@@ -246,16 +247,13 @@ export function StatementForm({ isVisible }: { isVisible: boolean }) {
             placeholder={PLACEHOLDER}
             testID="statement-to"
           />
-          <Button
+          <SubmitButton
+            label="Download Statement"
+            isPending={load.isPending}
             onPress={() => void handleDownload()}
-            disabled={load.isPending}
-            accessibilityLabel="Download Statement"
-            accessibilityState={{ disabled: load.isPending, busy: load.isPending }}
             style={styles.button}
             testID="download-statement"
-          >
-            {load.isPending ? <Loader dark /> : 'Download Statement'}
-          </Button>
+          />
           {filePath ? (
             <Button
               color="white"

@@ -14,6 +14,7 @@ import { CardDivider } from '@/components/Panel';
 import { SelectField } from '@/components/SelectField';
 import { TextField } from '@/components/TextField';
 import { palette } from '@/components/theme';
+import { SubmitButton } from '@/components/SubmitButton';
 import { useUser } from '@/core/user';
 import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
 import { createRetirement } from '@/services/createRetirement';
@@ -230,15 +231,12 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
             {retirementState === 'no' ? 'Cancel' : 'Go Back'}
           </Button>
           {retirementState === 'no' ? (
-            <Button
+            <SubmitButton
+              label="Retire"
+              isPending={isPending}
               onPress={() => void handleSubmit()}
-              disabled={isPending}
-              accessibilityLabel="Retire"
-              accessibilityState={{ disabled: isPending, busy: isPending }}
               style={[styles.button, styles.submit]}
-            >
-              {isPending ? <Loader dark /> : 'Retire'}
-            </Button>
+            />
           ) : null}
         </View>
       ) : null}
