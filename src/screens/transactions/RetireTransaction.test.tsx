@@ -357,6 +357,8 @@ describe('a check that fails', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByLabelText('Transaction amount')).toHaveTextContent(displayAmount(4200));
     expect(fixture.requests.filter((r) => r.query.get('transaction_id') === '31')).toHaveLength(2);
+    // the form's purpose options land inside the test
+    await untilQuiet(() => fixture.requests.length);
   });
 
   test('runs again when the screen comes back into focus', async () => {
@@ -374,6 +376,8 @@ describe('a check that fails', () => {
     await untilRoute(app, 'RetireTransaction');
     expect(await screen.findByLabelText('Transaction amount')).toHaveTextContent(displayAmount(4200));
     expect(fixture.requests.filter((r) => r.query.get('transaction_id') === '31')).toHaveLength(2);
+    // the form's purpose options and the loads of the Settings tab it passed by land inside the test
+    await untilQuiet(() => fixture.requests.length);
   });
 });
 
