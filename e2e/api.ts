@@ -79,21 +79,27 @@ export async function requestResetLink(email: string): Promise<void> {
   await call('POST', '/v1/api/reset_password', undefined, { email, is_mobile_app: 1 });
 }
 
-/** The web link of the latest e-mail sent to `email` whose link has `kind` in its path. */
-export function latestMailLink(email: string, kind: 'resetpassword' | 'activate'): string {
+/** Rows of `sql` in the run's database (the server's, the Drive stand-in's and the outbox). */
+export function query<T>(sql: string, ...params: unknown[]): T[] {
   const file = process.env.E2E_DB;
   if (!file) throw new Error('E2E_DB is not set');
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    const row = db
-      .prepare('SELECT body FROM outbox WHERE to_email = ? ORDER BY id DESC LIMIT 1')
-      .get(email.toLowerCase()) as { body: string } | undefined;
-    const match = row?.body.match(new RegExp(`https?://\\S+/${kind}/\\S+`));
-    if (!match) throw new Error(`no ${kind} link mailed to ${email}`);
-    return match[0];
+    return db.prepare(sql).all(...params) as T[];
   } finally {
     db.close();
   }
+}
+
+/** The web link of the latest e-mail sent to `email` whose link has `kind` in its path. */
+export function latestMailLink(email: string, kind: 'resetpassword' | 'activate'): string {
+  const [row] = query<{ body: string }>(
+    'SELECT body FROM outbox WHERE to_email = ? ORDER BY id DESC LIMIT 1',
+    email.toLowerCase(),
+  );
+  const match = row?.body.match(new RegExp(`https?://\\S+/${kind}/\\S+`));
+  if (!match) throw new Error(`no ${kind} link mailed to ${email}`);
+  return match[0];
 }
 
 /** Naira as the screens write it: the sign, a space, thousands with ",". */

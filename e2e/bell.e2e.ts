@@ -11,7 +11,10 @@ flow(
     const api = await apiSession(EMPLOYEE);
     const before = await api.notifications();
     // how many of the seeded ones are still unread depends on the day the seed ran
-    assert.ok(before.some((n) => n.status === 'unread'), 'the seed has unread notifications');
+    assert.ok(
+      before.some((n) => n.status === 'unread'),
+      'the seed has unread notifications',
+    );
 
     const marked: string[][] = [];
     const markedAt: number[] = [];

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 
 import type { Page } from 'playwright-core';
 
-import { apiSession, naira } from './api';
-import { BASE_URL, DEMO_PASSWORD, flow, openApp, see, seeLogin, seeTab, signIn } from './support';
+import { apiSession, naira, query } from './api';
+import { flow, openApp, see, seeLogin, seeTab, signIn } from './support';
 
 const EMPLOYEE = 'employee@pelko.test';
 
@@ -62,16 +62,10 @@ flow(
 );
 
 flow('a link to a retirement opened while signed out shows it after the sign-in', async ({ page, snap }) => {
-  const login = await fetch(`${BASE_URL}/v1/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMPLOYEE, password: DEMO_PASSWORD }),
-  });
-  const { token } = ((await login.json()) as { data: { token: string } }).data;
-  const list = await fetch(`${BASE_URL}/v1/api/retirements?page=1`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const { retirements } = ((await list.json()) as { data: { retirements: { id: number }[] } }).data;
+  const retirements = query<{ id: number }>(
+    'SELECT r.id FROM retirements r JOIN users u ON u.id = r.user_id WHERE u.email = ? ORDER BY r.id LIMIT 1',
+    EMPLOYEE,
+  );
   assert.ok(retirements.length > 0, 'the seed holds retirements');
   const { id } = retirements[0];
 

@@ -1,25 +1,12 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { apiSession, naira } from './api';
+import { apiSession, naira, query } from './api';
 import { ahead, answerAlert, flow, openApp, see, seeLogin, seeTab, signIn } from './support';
 
 const EMPLOYEE = 'employee@pelko.test';
-
-/** Reads the run's database (the stand-in's Drive lives there too). */
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const file = process.env.E2E_DB;
-  if (!file) throw new Error('E2E_DB is not set');
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
 
 type Tx = { id: number; narration: string; amount: number };
 

@@ -2,27 +2,21 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { checkScreen, flow, openApp, pause, see, seeLogin, seeTab, signIn } from './support';
+import { query } from './api';
 
 const EMPLOYEE = 'employee@pelko.test';
 const ROOT = path.resolve(__dirname, '..');
 
-/** Reads the run's database. */
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  const file = process.env.E2E_DB;
-  if (!file) throw new Error('E2E_DB is not set');
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
-
-type Row = { id: number; status: string; comment: string; supporting_document: string; transaction_id: number };
+type Row = {
+  id: number;
+  status: string;
+  comment: string;
+  supporting_document: string;
+  transaction_id: number;
+};
 type Step = { comment: string; first_name: string | null; last_name: string | null; status: string };
 
 const retirements = () =>
@@ -156,38 +150,52 @@ flow('"View Receipt" shows the receipt full screen and "Close" returns', async (
   await see(page.getByText(drive.comment, { exact: true }).filter({ visible: true }));
 });
 
-flow('an approval made meanwhile shows when the user comes back to the retirement', async ({ page, snap }) => {
-  const row = retirement(
-    (r) => r.status === 'pending' && stepsOf(r.id).length === 1,
-    'a pending retirement with one step',
-  );
-  await signInToHome(page);
-  await openRetirement(page, row);
-  await showTrails(page, row);
-  assert.equal(await page.getByRole('button', { name: 'Review', exact: true }).count(), 0);
+flow(
+  'an approval made meanwhile shows when the user comes back to the retirement',
+  async ({ page, snap }) => {
+    const row = retirement(
+      (r) => r.status === 'pending' && stepsOf(r.id).length === 1,
+      'a pending retirement with one step',
+    );
+    await signInToHome(page);
+    await openRetirement(page, row);
+    await showTrails(page, row);
+    assert.equal(await page.getByRole('button', { name: 'Review', exact: true }).count(), 0);
 
-  execFileSync(
-    'npm',
-    ['run', '--silent', 'admin', '--', 'approve', String(row.id), '--comment', 'Receipt checked.', '--db', process.env.E2E_DB!],
-    { cwd: ROOT, stdio: 'pipe' },
-  );
-  const [status] = query<{ status: string }>('SELECT status FROM retirements WHERE id = ?', row.id);
-  assert.notEqual(status.status, 'pending');
+    execFileSync(
+      'npm',
+      [
+        'run',
+        '--silent',
+        'admin',
+        '--',
+        'approve',
+        String(row.id),
+        '--comment',
+        'Receipt checked.',
+        '--db',
+        process.env.E2E_DB!,
+      ],
+      { cwd: ROOT, stdio: 'pipe' },
+    );
+    const [status] = query<{ status: string }>('SELECT status FROM retirements WHERE id = ?', row.id);
+    assert.notEqual(status.status, 'pending');
 
-  // Away to Home and back: the screen loads the retirement and its trail again.
-  await page.getByRole('tab', { name: 'Home' }).last().click();
-  await seeTab(page, 'Home');
-  await page.getByRole('tab', { name: 'Transactions' }).last().click();
-  await page.waitForURL(new RegExp(`/retirements/${row.id}$`));
-  const newStep = stepsOf(row.id).at(-1)!;
-  assert.match(newStep.comment, /Receipt checked\./);
-  await see(page.getByTestId(/^trail-/).filter({ hasText: newStep.comment }));
-  await see(page.getByText(`${newStep.first_name} ${newStep.last_name}`, { exact: false }).last());
-  if (status.status === 'approved') await see(page.getByRole('button', { name: 'Review', exact: true }));
-  await pause(400);
-  await checkScreen(page, 'Retirement trails (after the review)');
-  await snap('after the review');
-});
+    // Away to Home and back: the screen loads the retirement and its trail again.
+    await page.getByRole('tab', { name: 'Home' }).last().click();
+    await seeTab(page, 'Home');
+    await page.getByRole('tab', { name: 'Transactions' }).last().click();
+    await page.waitForURL(new RegExp(`/retirements/${row.id}$`));
+    const newStep = stepsOf(row.id).at(-1)!;
+    assert.match(newStep.comment, /Receipt checked\./);
+    await see(page.getByTestId(/^trail-/).filter({ hasText: newStep.comment }));
+    await see(page.getByText(`${newStep.first_name} ${newStep.last_name}`, { exact: false }).last());
+    if (status.status === 'approved') await see(page.getByRole('button', { name: 'Review', exact: true }));
+    await pause(400);
+    await checkScreen(page, 'Retirement trails (after the review)');
+    await snap('after the review');
+  },
+);
 
 flow('"Retry Retirement" on a declined retirement leads to the retire form', async ({ page, snap }) => {
   const row = retirement(

@@ -3,7 +3,6 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import {
@@ -19,16 +18,11 @@ import {
   seeTab,
   signIn,
 } from './support';
+import { query } from './api';
 
 const EMPLOYEE = 'employee@pelko.test';
 const ROOT = path.resolve(__dirname, '..');
 const DAY = 24 * 60 * 60 * 1000;
-
-function db() {
-  const file = process.env.E2E_DB;
-  if (!file) throw new Error('E2E_DB is not set');
-  return new Database(file, { readonly: true, fileMustExist: true });
-}
 
 async function openSettings(page: Page, email: string, password = DEMO_PASSWORD) {
   await openApp(page);
@@ -74,19 +68,16 @@ flow('a new phone number waits for approval, and shows once approved', async ({ 
   await snap('changed number');
   const sent = ahead(page.waitForRequest((r) => r.url().endsWith('/v1/api/users') && r.method() === 'PUT'));
   await page.getByRole('button', { name: 'Save Changes', exact: true }).click();
-  const userId = (db().prepare('SELECT id FROM users WHERE email = ?').get(EMPLOYEE) as { id: number }).id;
+  const [{ id: userId }] = query<{ id: number }>('SELECT id FROM users WHERE email = ?', EMPLOYEE);
   assert.deepEqual((await sent).postDataJSON(), { id: userId, mobile: newPhone });
   await alertDialog(page, 'Success');
   await snap('submitted');
   await answerAlert(page, 'Success', 'Update submitted successfully and awaiting approval by admin.');
 
-  const conn = db();
-  const change = conn
-    .prepare(
-      "SELECT id, changes FROM profile_changes WHERE user_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1",
-    )
-    .get(userId) as { id: number; changes: string };
-  conn.close();
+  const [change] = query<{ id: number; changes: string }>(
+    "SELECT id, changes FROM profile_changes WHERE user_id = ? AND status = 'pending' ORDER BY id DESC LIMIT 1",
+    userId,
+  );
   assert.deepEqual(JSON.parse(change.changes), { mobile: newPhone });
   execFileSync(
     'npm',
@@ -127,19 +118,14 @@ flow('a statement of the last 30 days downloads as a CSV of that range', async (
   await snap('downloaded');
 
   // The rows are the card's transactions between the two bounds the app sent, oldest first.
-  const conn = db();
-  const card = conn.prepare('SELECT id FROM cards WHERE card_ref = ?').get(body.card_ref) as { id: number };
+  const [card] = query<{ id: number }>('SELECT id FROM cards WHERE card_ref = ?', body.card_ref);
   const [y, m, d] = body.from.slice(0, 10).split('-').map(Number);
-  const rows = conn
-    .prepare(
-      'SELECT ref, dc_indicator, amount FROM transactions WHERE card_id = ? AND created_ms >= ? AND created_ms <= ? ORDER BY created_ms, id',
-    )
-    .all(card.id, new Date(y, m - 1, d).getTime(), Date.parse(body.to) + 999) as {
-    ref: string;
-    dc_indicator: string;
-    amount: number;
-  }[];
-  conn.close();
+  const rows = query<{ ref: string; dc_indicator: string; amount: number }>(
+    'SELECT ref, dc_indicator, amount FROM transactions WHERE card_id = ? AND created_ms >= ? AND created_ms <= ? ORDER BY created_ms, id',
+    card.id,
+    new Date(y, m - 1, d).getTime(),
+    Date.parse(body.to) + 999,
+  );
   const lines = fs.readFileSync(file, 'utf8').trimEnd().split('\r\n');
   assert.equal(lines[0], 'Date,Reference,Narration,Debit,Credit');
   assert.ok(rows.length > 0, 'the seed has transactions in the last 30 days');

@@ -3,7 +3,18 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { naira } from './api';
-import { BASE_URL, DEMO_PASSWORD, ahead, flow, openApp, pause, see, seeLogin, seeTab, signIn } from './support';
+import {
+  BASE_URL,
+  DEMO_PASSWORD,
+  ahead,
+  flow,
+  openApp,
+  pause,
+  see,
+  seeLogin,
+  seeTab,
+  signIn,
+} from './support';
 
 const EMPLOYEE = 'employee@pelko.test';
 
@@ -147,33 +158,42 @@ async function chooseDate(page: Page, label: 'From' | 'To', date: Date) {
   await see(sheet.getByRole('button', { name: `${label}, ${dmy(ymd(date))}`, exact: true }));
 }
 
-flow('the Transactions tab shows rows, and scrolling to the end loads the next page', async ({ page, snap }) => {
-  const api = await serverSession(EMPLOYEE);
-  const { txs, pageInfo } = await api.firstPage();
-  assert.ok(pageInfo.totalPages >= 2, 'the seed gives the employee more than one page');
+flow(
+  'the Transactions tab shows rows, and scrolling to the end loads the next page',
+  async ({ page, snap }) => {
+    const api = await serverSession(EMPLOYEE);
+    const { txs, pageInfo } = await api.firstPage();
+    assert.ok(pageInfo.totalPages >= 2, 'the seed gives the employee more than one page');
 
-  await openTransactionsTab(page);
-  await see(txRows(page).first());
-  const first = txs[0];
-  const firstRow = txRows(page).first();
-  assert.equal(
-    await firstRow.getAttribute('aria-label'),
-    `${first.narration}, ${naira(first.amount)}, ${dmy(first.createdAt)}`,
-  );
-  assert.deepEqual((await rowTitles(page, 'transactions')).slice(0, 5), txs.slice(0, 5).map((t) => t.narration));
-  await snap('first page');
+    await openTransactionsTab(page);
+    await see(txRows(page).first());
+    const first = txs[0];
+    const firstRow = txRows(page).first();
+    assert.equal(
+      await firstRow.getAttribute('aria-label'),
+      `${first.narration}, ${naira(first.amount)}, ${dmy(first.createdAt)}`,
+    );
+    assert.deepEqual(
+      (await rowTitles(page, 'transactions')).slice(0, 5),
+      txs.slice(0, 5).map((t) => t.narration),
+    );
+    await snap('first page');
 
-  const sent = watchRequests(page, '/v1/api/transactions');
-  await scrollToEnd(page, 'transactions', () => sent.length > 0);
-  assert.deepEqual(sent.map((u) => u.search), ['?page=2']);
-  const all = await api.transactions();
-  const secondPageFirst = all[txs.length];
-  const label = `${secondPageFirst.narration}, ${naira(secondPageFirst.amount)}, ${dmy(secondPageFirst.createdAt)}`;
-  const secondRow = txRows(page).and(page.getByLabel(label, { exact: true }));
-  await scrollToEnd(page, 'transactions', async () => (await secondRow.count()) > 0);
-  await see(secondRow.first());
-  await snap('second page');
-});
+    const sent = watchRequests(page, '/v1/api/transactions');
+    await scrollToEnd(page, 'transactions', () => sent.length > 0);
+    assert.deepEqual(
+      sent.map((u) => u.search),
+      ['?page=2'],
+    );
+    const all = await api.transactions();
+    const secondPageFirst = all[txs.length];
+    const label = `${secondPageFirst.narration}, ${naira(secondPageFirst.amount)}, ${dmy(secondPageFirst.createdAt)}`;
+    const secondRow = txRows(page).and(page.getByLabel(label, { exact: true }));
+    await scrollToEnd(page, 'transactions', async () => (await secondRow.count()) > 0);
+    await see(secondRow.first());
+    await snap('second page');
+  },
+);
 
 flow('the Retirements pill shows a status chip for every state the seed holds', async ({ page, snap }) => {
   const api = await serverSession(EMPLOYEE);
@@ -230,7 +250,10 @@ flow('the filter sheet narrows both lists by date, and "Clear" restores them', a
     [...new URLSearchParams(`${dayRange(start, end)}&page=1`)],
   );
   await see(txRows(page).first().filter({ hasText: narrowTx[0].narration }));
-  assert.deepEqual(await allRowTitles(page, 'transactions', narrowTx.length), narrowTx.map((t) => t.narration));
+  assert.deepEqual(
+    await allRowTitles(page, 'transactions', narrowTx.length),
+    narrowTx.map((t) => t.narration),
+  );
   await snap('transactions filtered');
 
   // the retirements of the same window
@@ -247,60 +270,80 @@ flow('the filter sheet narrows both lists by date, and "Clear" restores them', a
   await chooseDate(page, 'To', rtEnd);
   await page.getByTestId('filter-submit').click();
   await see(rtRows(page).first().filter({ hasText: narrowRt[0].comment }));
-  assert.deepEqual(await allRowTitles(page, 'retirements', narrowRt.length), narrowRt.map((r) => r.comment));
+  assert.deepEqual(
+    await allRowTitles(page, 'retirements', narrowRt.length),
+    narrowRt.map((r) => r.comment),
+  );
   await snap('retirements filtered');
 
   // "Clear" on Retirements restores them and leaves the transactions filtered
   await page.getByRole('button', { name: 'Filter retirements' }).click();
   await page.getByTestId('filter-clear').click();
   await see(rtRows(page).nth(Math.min(rts.length, 5) - 1));
-  assert.deepEqual(await allRowTitles(page, 'retirements', rts.length), rts.map((r) => r.comment));
+  assert.deepEqual(
+    await allRowTitles(page, 'retirements', rts.length),
+    rts.map((r) => r.comment),
+  );
   await page.getByTestId('tab-pill-0').click();
   await list(page, 'transactions').evaluate((el) => (el.scrollTop = 0));
-  assert.deepEqual(await rowTitles(page, 'transactions'), narrowTx.map((t) => t.narration).slice(0, (await rowTitles(page, 'transactions')).length));
+  assert.deepEqual(
+    await rowTitles(page, 'transactions'),
+    narrowTx.map((t) => t.narration).slice(0, (await rowTitles(page, 'transactions')).length),
+  );
 
   await page.getByRole('button', { name: 'Filter transactions' }).click();
   await page.getByTestId('filter-clear').click();
   await see(txRows(page).first().filter({ hasText: txs[0].narration }));
   const sent = watchRequests(page, '/v1/api/transactions');
   await scrollToEnd(page, 'transactions', () => sent.length > 0);
-  assert.deepEqual(sent.map((u) => u.search), ['?page=2']);
+  assert.deepEqual(
+    sent.map((u) => u.search),
+    ['?page=2'],
+  );
   await snap('cleared');
 });
 
-flow('a row opens "Transaction details" with the seeded values; back and reload keep their places', async ({ page, snap }) => {
-  const api = await serverSession(EMPLOYEE);
-  const { txs } = await api.firstPage();
-  const tx = await api.transaction(txs[1].id);
-  assert.ok(tx.card, 'seeded transactions carry their card');
+flow(
+  'a row opens "Transaction details" with the seeded values; back and reload keep their places',
+  async ({ page, snap }) => {
+    const api = await serverSession(EMPLOYEE);
+    const { txs } = await api.firstPage();
+    const tx = await api.transaction(txs[1].id);
+    assert.ok(tx.card, 'seeded transactions carry their card');
 
-  await openTransactionsTab(page);
-  await txRows(page).nth(1).click();
-  await see(page.getByText('Transaction details', { exact: true }));
-  await page.waitForURL(new RegExp(`/transactions/${tx.id}$`));
-  const row = (title: string) => page.getByLabel(title, { exact: true });
-  const values = async () => {
-    await see(row('Transaction Amount').getByText(naira(tx.amount), { exact: true }));
-    await see(row('Transaction Date').getByText(mdy(tx.createdAt), { exact: true }));
-    await see(row('Transaction Reference').getByText(tx.ref, { exact: true }));
-    await see(row('Card Balance').getByText(naira(tx.card!.amount), { exact: true }));
-    await see(row('Transaction Type').getByText(tx.dc_indicator === 'D' ? 'Debit' : 'Credit', { exact: true }));
-    const pan = tx.card!.card_pan.trim().replace(/\*/g, 'X').replace(/\B(?=(\w{4})+(?!\w))/g, ' ');
-    await see(row('Debit Card').getByText(pan, { exact: true }));
-  };
-  await values();
-  await snap('details');
+    await openTransactionsTab(page);
+    await txRows(page).nth(1).click();
+    await see(page.getByText('Transaction details', { exact: true }));
+    await page.waitForURL(new RegExp(`/transactions/${tx.id}$`));
+    const row = (title: string) => page.getByLabel(title, { exact: true });
+    const values = async () => {
+      await see(row('Transaction Amount').getByText(naira(tx.amount), { exact: true }));
+      await see(row('Transaction Date').getByText(mdy(tx.createdAt), { exact: true }));
+      await see(row('Transaction Reference').getByText(tx.ref, { exact: true }));
+      await see(row('Card Balance').getByText(naira(tx.card!.amount), { exact: true }));
+      await see(
+        row('Transaction Type').getByText(tx.dc_indicator === 'D' ? 'Debit' : 'Credit', { exact: true }),
+      );
+      const pan = tx
+        .card!.card_pan.trim()
+        .replace(/\*/g, 'X')
+        .replace(/\B(?=(\w{4})+(?!\w))/g, ' ');
+      await see(row('Debit Card').getByText(pan, { exact: true }));
+    };
+    await values();
+    await snap('details');
 
-  await page.goBack();
-  await see(txRows(page).first());
-  await page.waitForURL(/\/transactions$/);
-  await snap('back to the list');
+    await page.goBack();
+    await see(txRows(page).first());
+    await page.waitForURL(/\/transactions$/);
+    await snap('back to the list');
 
-  await page.goForward();
-  await see(page.getByText('Transaction details', { exact: true }));
-  await page.reload();
-  await see(page.getByText('Transaction details', { exact: true }));
-  await values();
-  await page.waitForURL(new RegExp(`/transactions/${tx.id}$`));
-  await snap('after reload');
-});
+    await page.goForward();
+    await see(page.getByText('Transaction details', { exact: true }));
+    await page.reload();
+    await see(page.getByText('Transaction details', { exact: true }));
+    await values();
+    await page.waitForURL(new RegExp(`/transactions/${tx.id}$`));
+    await snap('after reload');
+  },
+);
