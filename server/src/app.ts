@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { LoginThrottle, findUserByEmail, issueUserToken } from './auth';
 import { DAY, HOUR, MINUTE, type Ctx } from './context';
-import { getSetting, openDb, pruneExpired, wipe, type DB } from './db';
+import { getSetting, isBusy, openDb, pruneExpired, wipe, type DB } from './db';
 import { googleErrorBody, googleRoutes } from './google';
 import { googleSettingsFromEnv, type GoogleSettings } from './googleDemo';
 import { HttpError } from './http';
@@ -185,6 +185,13 @@ async function start(db: DB, now: () => number, opts: ServerOptions): Promise<Ru
     }
     if (status >= 400 && status < 500)
       return reply.code(status).send({ message: 'The request could not be processed.' });
+    if (isBusy(err)) {
+      ctx.log(`busy ${req.method} ${logPath(req)}: the database stayed locked`);
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send({ message: 'The service is busy, please try again in a moment.' });
+    }
     ctx.log(`error ${req.method} ${logPath(req)}: ${err.stack ?? err.message}`);
     return reply.code(500).send({ message: 'Internal service error, please try again in a moment.' });
   });

@@ -14,6 +14,7 @@ import {
   verifyPassword,
 } from '../auth';
 import type { Ctx } from '../context';
+import { writeTx } from '../db';
 import { HttpError, badRequest, conflict, jsonBody, notFound, positiveInt, text } from '../http';
 import { resetMail, setupMail } from '../mail';
 
@@ -128,7 +129,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const passwordHash = await hashPassword(password);
       const now = ctx.now();
       // Claimed only while still unused and in date: a newer link may have been mailed during the hash.
-      const outcome = db.transaction(() => {
+      const outcome = writeTx(db, () => {
         const claimed = db
           .prepare(
             'UPDATE user_tokens SET used_ms = ? WHERE token_hash = ? AND used_ms IS NULL AND expires_ms > ?',
@@ -144,7 +145,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         ).run(passwordHash, now, row.user_id);
         endSessionsAndLinks(row.user_id, now);
         return 'done';
-      })();
+      });
       if (outcome === 'used') throw conflict(`${what} has already been confirmed, please request a new one.`);
       if (outcome === 'out of date')
         throw new HttpError(410, `${what} not found or out of date, please request a new one.`);
@@ -175,7 +176,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (problem) throw badRequest(problem);
     if (newPassword === oldPassword) throw badRequest('The new password must differ from the old one.');
     const passwordHash = await hashPassword(newPassword);
-    const changed = db.transaction(() => {
+    const changed = writeTx(db, () => {
       const now = ctx.now();
       // Only over the password that was checked: of two changes at once, the second finds it gone.
       const info = db
@@ -187,7 +188,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The app signs in again with the new password.
       endSessionsAndLinks(user.id, now);
       return true;
-    })();
+    });
     if (!changed)
       throw conflict('Your password has just been changed by another request, please sign in again.');
     return { data: { changed: true } };
