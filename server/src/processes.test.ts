@@ -55,14 +55,22 @@ describe('two server processes on one database file', () => {
     const count = (sql: string) => db.prepare(sql).pluck().get(card.id) as number;
     const notices = (words: string) =>
       db
-        .prepare('SELECT COUNT(*) FROM notifications n JOIN cards c ON c.user_id = n.user_id WHERE c.id = ? AND n.comment LIKE ?')
+        .prepare(
+          'SELECT COUNT(*) FROM notifications n JOIN cards c ON c.user_id = n.user_id WHERE c.id = ? AND n.comment LIKE ?',
+        )
         .pluck()
         .get(card.id, `%${words}%`) as number;
 
     // Each step needs the state the one before leaves: delivered, then active, then frozen.
     const steps = [
       { method: 'POST', action: 'activate', body: {}, after: 'approved', notice: 'is now active' },
-      { method: 'PUT', action: 'lost', body: { comment: 'Lost on the bus.' }, after: 'frozen', notice: 'reported as lost' },
+      {
+        method: 'PUT',
+        action: 'lost',
+        body: { comment: 'Lost on the bus.' },
+        after: 'frozen',
+        notice: 'reported as lost',
+      },
       {
         method: 'POST',
         action: 'replace',
@@ -92,7 +100,9 @@ describe('two server processes on one database file', () => {
     }
     assert.equal(count("SELECT COUNT(*) FROM card_requests WHERE card_id = ? AND type = 'lost'"), 1);
     assert.equal(
-      count("SELECT COUNT(*) FROM card_requests WHERE card_id = ? AND type = 'replacement' AND status = 'pending'"),
+      count(
+        "SELECT COUNT(*) FROM card_requests WHERE card_id = ? AND type = 'replacement' AND status = 'pending'",
+      ),
       1,
     );
   });
@@ -130,7 +140,10 @@ describe('two server processes on one database file', () => {
         const here = urls[(worker + n) % 2]!;
         const there = urls[(worker + n + 1) % 2]!;
         if (n % 2 === 0) {
-          const res = await callAt(here, 'PUT', '/v1/api/notifications', { token, body: { ids: notificationIds } });
+          const res = await callAt(here, 'PUT', '/v1/api/notifications', {
+            token,
+            body: { ids: notificationIds },
+          });
           if (res.status !== 200) failures.push(`mark ${res.status} ${JSON.stringify(res.body)}`);
         } else {
           const card = (await callAt(here, 'GET', '/v1/api/usercards/', { token })).body.data.card;
@@ -166,7 +179,9 @@ describe('two server processes on one database file', () => {
     assert.ok(writes > 100, `the load kept writing (${writes} requests)`);
     assert.deepEqual(failures, []);
     const approved = db
-      .prepare(`SELECT COUNT(*) FROM profile_changes WHERE status = 'approved' AND id IN (${changeIds.join(',')})`)
+      .prepare(
+        `SELECT COUNT(*) FROM profile_changes WHERE status = 'approved' AND id IN (${changeIds.join(',')})`,
+      )
       .pluck()
       .get();
     assert.equal(approved, runs.filter((r) => r.args[0] === 'approve-profile').length);
