@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
-import { LoginThrottle, findUserByEmail, issueUserToken } from './auth';
+import { KeyedQueue, LoginThrottle, findUserByEmail, issueUserToken } from './auth';
 import { DAY, HOUR, MINUTE, type Ctx } from './context';
 import { getSetting, isBusy, openDb, pruneExpired, wipe, type DB } from './db';
 import { googleErrorBody, googleRoutes } from './google';
@@ -116,6 +116,7 @@ async function start(db: DB, now: () => number, opts: ServerOptions): Promise<Ru
     throttle: new LoginThrottle(now),
     clientThrottle: new LoginThrottle(now, { max: 30, forgetOnSuccess: false }),
     resetThrottle: new LoginThrottle(now),
+    passwordChanges: new KeyedQueue(),
     log: sink ? (line) => sink(`${new Date(now()).toISOString()} ${line}`) : () => {},
   };
 

@@ -396,6 +396,27 @@ describe('password change limits', () => {
     const other = winner === 'First#Pass1' ? 'Second#Pass2' : 'First#Pass1';
     assert.equal((await t.call('POST', '/v1/api/login', { body: { email, password: other } })).status, 401);
   });
+
+  test('ten changes at once: only wrong old passwords count towards the lock', async () => {
+    for (const { email, old, expected } of [
+      { email: 'nocard@pelko.test', old: DEMO_PASSWORD, expected: [200, ...Array(9).fill(409)] },
+      {
+        email: 'deactivated@pelko.test',
+        old: 'Wrong#Old1',
+        expected: [...Array(5).fill(400), ...Array(5).fill(429)],
+      },
+    ]) {
+      const token = await t.signIn(email);
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => change(token, old, `Parallel#Pass${i}`)),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.status).sort(),
+        expected,
+        `${email}: ${answers.map((a) => a.body.message).join(' | ')}`,
+      );
+    }
+  });
 });
 
 describe('setup link of the printed banner', () => {

@@ -161,37 +161,44 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = jsonBody(req);
     const oldPassword = text(body, 'old_password', { required: true, max: 1000, label: 'Old password' })!;
     const newPassword = text(body, 'new_password', { required: true, max: 200, label: 'New password' })!;
-    // Wrong old passwords count towards the same lock as failed sign-ins: both guess one password.
-    const wait = ctx.throttle.begin(user.email);
-    if (wait > 0)
-      throw new HttpError(429, `Too many wrong passwords, please wait ${minutesText(wait)} and try again.`);
-    let ok = false;
-    try {
-      ok = await verifyPassword(oldPassword, user.password_hash);
-    } finally {
-      ctx.throttle.end(user.email, ok);
-    }
-    if (!ok) throw badRequest('Invalid password: the old password is not correct.');
-    const problem = passwordProblem(newPassword);
-    if (problem) throw badRequest(problem);
-    if (newPassword === oldPassword) throw badRequest('The new password must differ from the old one.');
-    const passwordHash = await hashPassword(newPassword);
-    const changed = writeTx(db, () => {
-      const now = ctx.now();
-      // Only over the password that was checked: of two changes at once, the second finds it gone.
-      const info = db
-        .prepare(
-          'UPDATE users SET password_hash = ?, password_changed_ms = ? WHERE id = ? AND password_hash IS ?',
-        )
-        .run(passwordHash, now, user.id, user.password_hash);
-      if (info.changes !== 1) return false;
-      // The app signs in again with the new password.
-      endSessionsAndLinks(user.id, now);
-      return true;
+    const changedElsewhere = () =>
+      conflict('Your password has just been changed by another request, please sign in again.');
+    // One check at a time per account: a change still being checked is neither right nor wrong yet, so
+    // parallel changes wait for each other instead of counting as guesses; wrong ones still lock alike.
+    return ctx.passwordChanges.run(String(user.id), async () => {
+      // A change that got in first replaced the password this request was signed in with.
+      if (findUser(db, user.id)?.password_hash !== user.password_hash) throw changedElsewhere();
+      // Wrong old passwords count towards the same lock as failed sign-ins: both guess one password.
+      const wait = ctx.throttle.begin(user.email);
+      if (wait > 0)
+        throw new HttpError(429, `Too many wrong passwords, please wait ${minutesText(wait)} and try again.`);
+      let ok = false;
+      try {
+        ok = await verifyPassword(oldPassword, user.password_hash);
+      } finally {
+        ctx.throttle.end(user.email, ok);
+      }
+      if (!ok) throw badRequest('Invalid password: the old password is not correct.');
+      const problem = passwordProblem(newPassword);
+      if (problem) throw badRequest(problem);
+      if (newPassword === oldPassword) throw badRequest('The new password must differ from the old one.');
+      const passwordHash = await hashPassword(newPassword);
+      const changed = writeTx(db, () => {
+        const now = ctx.now();
+        // Only over the password that was checked: another process may have changed it meanwhile.
+        const info = db
+          .prepare(
+            'UPDATE users SET password_hash = ?, password_changed_ms = ? WHERE id = ? AND password_hash IS ?',
+          )
+          .run(passwordHash, now, user.id, user.password_hash);
+        if (info.changes !== 1) return false;
+        // The app signs in again with the new password.
+        endSessionsAndLinks(user.id, now);
+        return true;
+      });
+      if (!changed) throw changedElsewhere();
+      return { data: { changed: true } };
     });
-    if (!changed)
-      throw conflict('Your password has just been changed by another request, please sign in again.');
-    return { data: { changed: true } };
   });
 
   app.get('/v1/api/self', async (req) => {
