@@ -227,7 +227,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (dept !== target.dept_id) changes.department = dept;
         continue;
       }
-      const value = text(body, key, { required: true, max: 100, label: key.replace('_', ' ') })!;
+      const value = text(body, key, {
+        required: true,
+        max: 100,
+        label: key.replace('_', ' '),
+        format: key === 'first_name' || key === 'last_name' ? 'name' : 'line',
+      })!;
       if (key === 'mobile' && !MOBILE.test(value.trim()))
         throw badRequest('Please enter a valid mobile number, such as 08031234567.');
       if (
@@ -244,11 +249,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (Object.keys(changes).length === 0) throw badRequest('There are no changes to submit.');
     const now = ctx.now();
-    const info = db
-      .prepare('INSERT INTO profile_changes (user_id, changes, created_ms) VALUES (?, ?, ?)')
-      .run(target.id, JSON.stringify(changes), now);
-    return {
-      data: { change: { id: Number(info.lastInsertRowid), user_id: target.id, status: 'pending', changes } },
-    };
+    // Fields go in one fixed order, so the same change is the same text.
+    const stored = JSON.stringify(changes);
+    // A resend of a change still awaiting review is answered as that change, not filed again.
+    const changeId = writeTx(db, () => {
+      const same = db
+        .prepare(
+          "SELECT id FROM profile_changes WHERE user_id = ? AND status = 'pending' AND changes = ? ORDER BY id LIMIT 1",
+        )
+        .pluck()
+        .get(target.id, stored) as number | undefined;
+      if (same !== undefined) return same;
+      return Number(
+        db
+          .prepare('INSERT INTO profile_changes (user_id, changes, created_ms) VALUES (?, ?, ?)')
+          .run(target.id, stored, now).lastInsertRowid,
+      );
+    });
+    return { data: { change: { id: changeId, user_id: target.id, status: 'pending', changes } } };
   });
 }

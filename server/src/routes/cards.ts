@@ -107,7 +107,12 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     const card = namedCard(user, req.params.card_ref);
     const body = jsonBody(req);
     checkBodyRef(body, card.card_ref);
-    const comment = text(body, 'comment', { required: true, max: 1000, label: 'Comment' })!;
+    const comment = text(body, 'comment', {
+      required: true,
+      max: 1000,
+      label: 'Comment',
+      format: 'comment',
+    })!;
     const now = ctx.now();
     const requestId = writeTx(db, () => {
       const current = statusNow(card);
@@ -138,7 +143,12 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     const card = namedCard(user, req.params.card_ref);
     const body = jsonBody(req);
     checkBodyRef(body, card.card_ref);
-    const comment = text(body, 'comment', { required: true, max: 1000, label: 'Comment' })!;
+    const comment = text(body, 'comment', {
+      required: true,
+      max: 1000,
+      label: 'Comment',
+      format: 'comment',
+    })!;
     const type = text(body, 'type', { max: 20, label: 'Type' });
     if (type !== undefined && type !== 'user_conf') throw badRequest('Type must be "user_conf".');
     const now = ctx.now();
