@@ -282,12 +282,18 @@ function plainClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 // the redeeming calls and the statement downloads, matched by a route or not.
 const TOKEN_IN_PATH = /\/(resetpassword|activate|tokens|statements)\/[^/]+/gi;
 
-/** The path for the log: never the query, and one-time tokens in paths stay hidden. */
+// A Drive file id is enough to fetch a file shared with "anyone"; the log keeps its first four characters.
+const DRIVE_ID_IN_PATH =
+  /^(\/google\/(?:content|view|api\/drive\/v3\/files|api\/upload\/drive\/v3\/files))\/([^/]+)/i;
+
+/** The path for the log: never the query; one-time tokens in paths stay hidden, Drive file ids masked. */
 export function logPath(req: Pick<FastifyRequest, 'url' | 'routeOptions'>): string {
   const route = req.routeOptions?.url;
   if (route && /:token\b/.test(route)) return route;
   const path = (req.url.split('?')[0] ?? '').slice(0, 200);
-  return path.replace(TOKEN_IN_PATH, '/$1/:token');
+  return path
+    .replace(TOKEN_IN_PATH, '/$1/:token')
+    .replace(DRIVE_ID_IN_PATH, (_, base: string, id: string) => `${base}/${id.slice(0, 4)}****`);
 }
 
 function definedOnly<T extends object>(o: T): Partial<T> {
