@@ -51,6 +51,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Largest Drive upload in bytes. Default 10 MiB. */
   uploadLimit?: number;
+  /** Reset and setup links one client may ask for in 15 minutes. Default 20. */
+  resetLinksPerClient?: number;
   /** Origins allowed by CORS besides localhost and 127.0.0.1 ones. */
   corsOrigins?: string[];
 }
@@ -74,6 +76,8 @@ export interface RunningServer {
 // The app's ids: 21 digits of time and chance, then the platform's first three letters. Anything else
 // a client sends stays out of the log, so the log holds no text a caller chose.
 const APP_REQUEST_ID = /^\d{21}(?:ios|and|web|win|mac)$/;
+/** Reset and setup links one client may ask for in 15 minutes, over every address it names. */
+export const RESET_LINKS_PER_CLIENT = 20;
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -116,6 +120,10 @@ async function start(db: DB, now: () => number, opts: ServerOptions): Promise<Ru
     throttle: new LoginThrottle(now),
     clientThrottle: new LoginThrottle(now, { max: 30, forgetOnSuccess: false }),
     resetThrottle: new LoginThrottle(now),
+    resetClientThrottle: new LoginThrottle(now, {
+      max: opts.resetLinksPerClient ?? RESET_LINKS_PER_CLIENT,
+      forgetOnSuccess: false,
+    }),
     passwordChanges: new KeyedQueue(),
     log: sink ? (line) => sink(`${new Date(now()).toISOString()} ${line}`) : () => {},
   };

@@ -22,6 +22,8 @@ export interface Ctx {
   clientThrottle: LoginThrottle;
   /** Reset and setup links asked for per e-mail address. */
   resetThrottle: LoginThrottle;
+  /** Reset and setup links asked for per client address, whatever addresses they name. */
+  resetClientThrottle: LoginThrottle;
   /** Password changes of one account, checked one after another. */
   passwordChanges: KeyedQueue;
   log: (line: string) => void;

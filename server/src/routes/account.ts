@@ -86,13 +86,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/v1/api/reset_password', async (req) => {
     const body = jsonBody(req);
     const email = text(body, 'email', { required: true, max: 254, label: 'E-mail address' })!;
-    // Counted before the look-up, so known and unknown addresses are limited alike.
+    // Counted before the look-up, so known and unknown addresses are limited alike; each client has a
+    // limit of its own too, so one cannot mail links to address after address.
+    const client = req.ip;
+    const clientWait = ctx.resetClientThrottle.begin(client);
+    if (clientWait > 0)
+      throw new HttpError(
+        429,
+        `Too many reset requests from this device or network, please wait ${minutesText(clientWait)} and try again.`,
+      );
     const wait = ctx.resetThrottle.hit(email.trim().toLowerCase());
-    if (wait > 0)
+    if (wait > 0) {
+      ctx.resetClientThrottle.cancel(client);
       throw new HttpError(
         429,
         `Too many reset requests for this address, please wait ${minutesText(wait)} and try again.`,
       );
+    }
+    ctx.resetClientThrottle.end(client, false);
     const user = findUserByEmail(db, email);
     if (!user) throw notFound('Account not found: no account uses that e-mail address.');
     if (user.status === 'active') {
