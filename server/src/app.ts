@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 import { KeyedQueue, LoginThrottle, findUserByEmail, issueUserToken } from './auth';
 import { DAY, HOUR, MINUTE, type Ctx } from './context';
@@ -13,7 +14,8 @@ import { cardRoutes } from './routes/cards';
 import { listRoutes } from './routes/lists';
 import { transactionRoutes } from './routes/transactions';
 import { SETUP_USER, seedBulk, seedDemo } from './seed';
-import { webHandler } from './web';
+import { CSP_REPORT_PATH, webHandler, webSettingsFromEnv, type WebSettings } from './web';
+import { appLinkSettingsFromEnv, wellKnownRoutes, type AppLinkSettings } from './wellKnown';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 4000. */
@@ -30,6 +32,10 @@ export interface ServerOptions {
   bulk?: number;
   /** Directory of a static web build, served at "/". */
   webDir?: string;
+  /** Where the web build connects to; missing ones come from PELKO_API_URL, PELKO_GOOGLE_*_URL. */
+  web?: WebSettings;
+  /** The app's ids for the two .well-known files; missing ones come from PELKO_IOS_*, PELKO_ANDROID_*. */
+  appLinks?: Partial<AppLinkSettings>;
   /** One line per request (and mail notes, errors) on stdout. Default false. */
   log?: boolean;
   /** Receives the log lines instead of stdout; turns logging on. */
@@ -205,13 +211,50 @@ async function start(db: DB, now: () => number, opts: ServerOptions): Promise<Ru
     return reply.code(500).send({ message: 'Internal service error, please try again in a moment.' });
   });
 
-  const web = opts.webDir ? webHandler(opts.webDir) : undefined;
-  app.setNotFoundHandler((req, reply) => {
-    if (web?.(req, reply)) return;
+  // Brotli or gzip for the web build and the JSON answers alike; request bodies stay uncompressed.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
+
+  const notFound = (req: FastifyRequest, reply: FastifyReply) => {
     const path = (req.url.split('?')[0] ?? '').slice(0, 200);
     if (path.startsWith('/google/')) return reply.code(404).send(googleErrorBody(404, 'Not Found'));
     return reply.code(404).send({ message: `Route not found: ${req.method} ${path}` });
+  };
+  app.setNotFoundHandler(notFound);
+  if (opts.webDir) {
+    const web = webHandler(opts.webDir, { ...webSettingsFromEnv(), ...definedOnly(opts.web ?? {}) });
+    // A route rather than the not-found handler, so its answers are compressed too.
+    app.get('/*', (req, reply) => (web(req, reply) ? reply : notFound(req, reply)));
+  }
+
+  // What the browser's policy blocked: noted without the texts the page chose.
+  app.addContentTypeParser(
+    ['application/csp-report', 'application/reports+json'],
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(null, {});
+      }
+    },
+  );
+  app.post(CSP_REPORT_PATH, async (req, reply) => {
+    const reports = Array.isArray(req.body) ? req.body : [req.body];
+    for (const r of reports.slice(0, 10)) {
+      const body = (r as { 'csp-report'?: Record<string, unknown>; body?: Record<string, unknown> }) ?? {};
+      const report = body['csp-report'] ?? body.body ?? {};
+      const directive = String(
+        report['effective-directive'] ?? report.effectiveDirective ?? report['violated-directive'] ?? '',
+      );
+      const blocked = String(report['blocked-uri'] ?? report.blockedURL ?? '');
+      ctx.log(
+        `csp-violation ${/^[a-z-]{1,40}$/.test(directive) ? directive : '-'} ${blockedSource(blocked)}`,
+      );
+    }
+    return reply.code(204).send();
   });
+
+  wellKnownRoutes(app, { ...appLinkSettingsFromEnv(), ...definedOnly(opts.appLinks ?? {}) });
 
   accountRoutes(app, ctx);
   listRoutes(app, ctx);
@@ -302,6 +345,17 @@ export function logPath(req: Pick<FastifyRequest, 'url' | 'routeOptions'>): stri
   return path
     .replace(TOKEN_IN_PATH, '/$1/:token')
     .replace(DRIVE_ID_IN_PATH, (_, base: string, id: string) => `${base}/${id.slice(0, 4)}****`);
+}
+
+/** The origin or the kind ("inline", "eval", "data") of what a policy blocked, never the rest of the address. */
+function blockedSource(blocked: string): string {
+  if (/^(inline|eval|wasm-eval|trusted-types-sink)$/.test(blocked)) return blocked;
+  try {
+    const u = new URL(blocked);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : u.protocol.replace(':', '');
+  } catch {
+    return '-';
+  }
 }
 
 function definedOnly<T extends object>(o: T): Partial<T> {
