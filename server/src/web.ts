@@ -131,18 +131,14 @@ export function webHandler(dir: string, settings: WebSettings = {}) {
   const index = path.join(root, 'index.html');
   if (!fs.existsSync(index)) throw new Error(`The web directory ${root} has no index.html.`);
 
-  let policy = { mtimeMs: -1, size: -1, csp: '' };
-  const currentPolicy = (): string => {
-    const stat = fs.statSync(index);
-    if (stat.mtimeMs !== policy.mtimeMs || stat.size !== policy.size)
-      policy = {
-        mtimeMs: stat.mtimeMs,
-        size: stat.size,
-        csp: contentSecurityPolicy(fs.readFileSync(index, 'utf8'), settings),
-      };
-    return policy.csp;
+  let policy = { html: '', csp: '' };
+  /** index.html as it is on disk now with its policy; read for every page, which is small. */
+  const readPage = (): { html: string; csp: string } => {
+    const html = fs.readFileSync(index, 'utf8');
+    if (html !== policy.html || !policy.csp) policy = { html, csp: contentSecurityPolicy(html, settings) };
+    return policy;
   };
-  currentPolicy();
+  readPage();
 
   const resolve = (urlPath: string): string | undefined => {
     let decoded: string;
@@ -168,15 +164,16 @@ export function webHandler(dir: string, settings: WebSettings = {}) {
     if (isServerPath(urlPath)) return false;
     const file = (urlPath === '/' ? undefined : resolve(urlPath)) ?? index;
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const page = file === index ? readPage() : undefined;
     reply
       .code(200)
       .header('Content-Type', type)
-      .header('Cache-Control', file === index ? 'no-cache' : cacheControl(root, file))
-      .header('Content-Security-Policy', currentPolicy())
+      .header('Cache-Control', page ? 'no-cache' : cacheControl(root, file))
+      .header('Content-Security-Policy', (page ?? policy).csp)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Frame-Options', 'DENY');
-    void reply.send(req.method === 'HEAD' ? '' : fs.createReadStream(file));
+    void reply.send(req.method === 'HEAD' ? '' : (page?.html ?? fs.createReadStream(file)));
     return true;
   };
 }
