@@ -27,13 +27,15 @@ const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
 
 /** PELKO_IOS_TEAM_ID, PELKO_IOS_BUNDLE_ID, PELKO_ANDROID_PACKAGE and PELKO_ANDROID_CERT_SHA256 (comma-separated), checked. */
 export function appLinkSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): AppLinkSettings {
+  const certs: string | undefined = env.PELKO_ANDROID_CERT_SHA256;
   const settings: AppLinkSettings = {
     iosTeamId: env.PELKO_IOS_TEAM_ID || APP_LINK_DEMO.iosTeamId,
     iosBundleId: env.PELKO_IOS_BUNDLE_ID || APP_LINK_DEMO.iosBundleId,
     androidPackage: env.PELKO_ANDROID_PACKAGE || APP_LINK_DEMO.androidPackage,
-    androidCertSha256: env.PELKO_ANDROID_CERT_SHA256
-      ? env.PELKO_ANDROID_CERT_SHA256.split(',')
-          .map((f) => f.trim().toUpperCase())
+    androidCertSha256: certs
+      ? certs
+          .split(',')
+          .map((f: string) => f.trim().toUpperCase())
           .filter(Boolean)
       : APP_LINK_DEMO.androidCertSha256,
   };
