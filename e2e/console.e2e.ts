@@ -27,7 +27,9 @@ async function signInToHome(page: Page) {
 
 async function choosePeriod(page: Page) {
   await page.getByRole('button', { name: 'Period: This week' }).click();
-  const item = page.getByRole('menu', { name: 'Period' }).getByRole('menuitem', { name: 'This month', exact: true });
+  const item = page
+    .getByRole('menu', { name: 'Period' })
+    .getByRole('menuitem', { name: 'This month', exact: true });
   await see(item);
   await item.click();
   await see(page.getByRole('button', { name: 'Period: This month' }));

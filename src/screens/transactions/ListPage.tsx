@@ -1,5 +1,6 @@
+import { FlashList } from '@shopify/flash-list';
 import { useCallback, type ReactElement } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { Icon } from '@/components/Icon';
@@ -99,7 +100,8 @@ export function ListPage<T extends { id: Id }>({
           </AppText>
         </Pressable>
       </View>
-      <FlatList
+      {/* Recycles its rows: a long list keeps about a screenful and a half mounted. */}
+      <FlashList
         data={records}
         keyExtractor={keyOf}
         renderItem={({ item }) => renderRow(item)}
@@ -112,12 +114,6 @@ export function ListPage<T extends { id: Id }>({
         refreshControl={
           <RefreshControl refreshing={isRefreshing} onRefresh={refresh} enabled={!isPending || isRefreshing} />
         }
-        // A long list keeps a bounded number of rows mounted.
-        initialNumToRender={12}
-        maxToRenderPerBatch={10}
-        updateCellsBatchingPeriod={30}
-        windowSize={7}
-        removeClippedSubviews={Platform.OS === 'android'}
         style={styles.list}
         contentContainerStyle={styles.content}
         testID={`${testID}-list`}
