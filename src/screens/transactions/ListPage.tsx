@@ -49,6 +49,9 @@ export function ListPage<T extends { id: Id }>({
     if (active && paging.current.currentPage >= 1 && error === undefined) void fetch();
   }, [active, error, fetch, paging]);
 
+  // Stable, so that the rows already drawn are not drawn again when the loader comes and goes.
+  const renderItem = useCallback(({ item }: { item: T }) => renderRow(item), [renderRow]);
+
   const header = hasError ? (
     <View>
       <CardBlock onPress={retry} accessibilityRole="button" testID={`${testID}-error`}>
@@ -104,13 +107,16 @@ export function ListPage<T extends { id: Id }>({
       <FlashList
         data={records}
         keyExtractor={keyOf}
-        renderItem={({ item }) => renderRow(item)}
+        renderItem={renderItem}
         ItemSeparatorComponent={CardDivider}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         ListFooterComponent={footer}
         onEndReached={handleEndReached}
         onEndReachedThreshold={0.8}
+        // the end is noticed while the thumb still moves: without it the web reports a scroll only
+        // as it starts and once it has stopped
+        scrollEventThrottle={16}
         refreshControl={
           <RefreshControl refreshing={isRefreshing} onRefresh={refresh} enabled={!isPending || isRefreshing} />
         }
