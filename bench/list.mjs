@@ -1,8 +1,9 @@
 // Long-list benchmark: signs in as the bulk employee (1,000 transactions), opens the Transactions tab
 // and scrolls the list to its end page by page in headless Chromium, against the reference server on
-// loopback. Prints the rows reached, the pages loaded, the rows still mounted at the end and the
-// median time from a scroll to the end to the next page's rows drawn. Figures only: it never fails
-// on a goal.
+// loopback. Prints the rows reached, the pages loaded, the rows still mounted at the end, the median
+// time from the first scroll that reaches the end to the next page's rows drawn, the time to reach
+// every row, the JS heap after a forced garbage collection, and the long tasks and dropped frames
+// while scrolling. Figures only: it never fails on a goal.
 //
 //   node bench/list.mjs [--bulk 1000]
 import { PHONE, median } from '../scripts/harness.mjs';
@@ -17,7 +18,9 @@ import {
 } from './support.mjs';
 
 const EMAIL = 'bulk@pelko.test';
-const GOALS = { mounted: 150, msPerPage: 400 };
+const GOALS = { mounted: 30, msPerPage: 150 };
+/** One frame at 60 Hz. */
+const FRAME_MS = 1000 / 60;
 
 const bulk = numberArg('--bulk', 1000);
 
@@ -25,23 +28,34 @@ const LIST = '[data-testid="transactions-list"]';
 const ROW = '[data-testid="transaction-row"]';
 
 /**
- * In the page: times every page load of the list, from the scroll to the end that set it off (the
- * last scroll before its loader showed) to the first frame after its rows were drawn in the loader's place.
+ * In the page: times every page load of the list, from the first scroll that reached the end after
+ * the previous page was drawn (a list that needs more scrolling before it asks pays for it) to the
+ * first frame after its rows were drawn in the loader's place. Also counts the frames dropped and
+ * the long tasks from here on.
  */
-function watchLoads(listSelector) {
-  const bench = { lastScroll: 0, loads: [], loading: false };
+function watchLoads({ listSelector, frameMs }) {
+  const bench = { firstAtEnd: undefined, loads: [], loading: false, dropped: 0, longTasks: [] };
   window.__bench = bench;
   let started = 0;
-  const tick = () => {
+  let lastFrame = performance.now();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+  const tick = (now) => {
+    bench.dropped += Math.max(0, Math.round((now - lastFrame) / frameMs) - 1);
+    lastFrame = now;
     const list = document.querySelector(listSelector);
     const loader = list?.querySelector('[data-testid="loader"]');
     if (loader && !bench.loading) {
       bench.loading = true;
-      started = bench.lastScroll;
+      started = bench.firstAtEnd ?? performance.now();
     } else if (!loader && bench.loading) {
       bench.loading = false;
       const from = started;
-      requestAnimationFrame(() => bench.loads.push(performance.now() - from));
+      requestAnimationFrame(() => {
+        bench.loads.push(performance.now() - from);
+        bench.firstAtEnd = undefined;
+      });
     }
     requestAnimationFrame(tick);
   };
@@ -51,9 +65,10 @@ function watchLoads(listSelector) {
 /** In the page: scrolls the list to its end, as a thumb flicking down would. */
 function scrollToEnd(listSelector) {
   const list = document.querySelector(listSelector);
-  window.__bench.lastScroll = performance.now();
   // react-native-web puts its own scrollTo on the node
   list.scrollTop = list.scrollHeight;
+  const bench = window.__bench;
+  if (bench && !bench.loading && bench.firstAtEnd === undefined) bench.firstAtEnd = performance.now();
 }
 
 async function main() {
@@ -89,7 +104,8 @@ async function main() {
   await page.getByRole('tab', { name: 'Transactions' }).last().tap();
   await page.locator(`${LIST} ${ROW}`).first().waitFor({ timeout: 30_000 });
 
-  await page.evaluate(watchLoads, LIST);
+  await page.evaluate(watchLoads, { listSelector: LIST, frameMs: FRAME_MS });
+  const scrollStart = Date.now();
   const deadline = Date.now() + 120_000;
   while (
     totalPages === undefined ||
@@ -100,19 +116,26 @@ async function main() {
     await page.evaluate(scrollToEnd, LIST);
     await page.waitForTimeout(50);
   }
+  const allRowsMs = Date.now() - scrollStart;
   // Let the last rows settle at the end, then count what is still mounted.
   await page.evaluate(scrollToEnd, LIST);
   await page.waitForTimeout(500);
   await page.evaluate(scrollToEnd, LIST);
   await page.waitForTimeout(500);
-  const times = await page.evaluate(() => window.__bench.loads);
+  const { loads: times, dropped, longTasks } = await page.evaluate(() => window.__bench);
   const mounted = await page.locator(`${LIST} ${ROW}`).count();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await browser.close();
   await server.stop();
 
+  const longTotal = longTasks.reduce((sum, ms) => sum + ms, 0);
   printFigures(
     `rows ${ids.size}, pages ${pages.size}, mounted rows at end ${mounted}, ms per page ${Math.round(median(times))}`,
-    `  (server total ${total}; ${times.length} loads timed, per page ${minMax(times)};` +
+    `  all rows reached in ${(allRowsMs / 1000).toFixed(1)} s; JS heap after GC ${(usedSize / 1024 / 1024).toFixed(1)} MB;` +
+      ` long tasks ${longTasks.length} (${Math.round(longTotal)} ms in all); dropped frames ${dropped}`,
+    `  (server total ${total}; ${times.length} loads timed from the first scroll that reached the end, per page ${minMax(times)};` +
       ` goals: all ${bulk} rows, mounted <= ${GOALS.mounted}, <= ${GOALS.msPerPage} ms per page including the 100 ms pause)`,
   );
 }

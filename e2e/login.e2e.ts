@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { latestMailLink } from './api';
-import { alertDialog, answerAlert, flow, openApp, see, seeLogin, signIn, ahead } from './support';
+import { DEMO_PASSWORD, alertDialog, answerAlert, flow, openApp, see, seeLogin, signIn, ahead } from './support';
 
 const PASSWORD_UPDATE =
   'Your periodical password update time has reached, please update your password to continue.';
@@ -101,3 +101,22 @@ flow(
     assert.match(latestMailLink('update-due@pelko.test', 'resetpassword'), /\/resetpassword\/\S+$/);
   },
 );
+
+flow('Enter in the password field signs in, once', async ({ page }) => {
+  let logins = 0;
+  page.on('request', (req) => {
+    if (req.url().includes('/v1/api/login')) logins += 1;
+  });
+  await openApp(page);
+  await seeLogin(page);
+  await page.getByLabel('Email', { exact: true }).fill('employee@pelko.test');
+  // Enter in the e-mail field moves on to the password
+  await page.getByLabel('Email', { exact: true }).press('Enter');
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Password');
+  assert.equal(logins, 0, 'nothing is sent from the e-mail field');
+  await page.keyboard.type(DEMO_PASSWORD);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await see(page.getByRole('tab', { name: 'Home', selected: true }));
+  assert.equal(logins, 1, 'one sign-in request');
+});

@@ -57,7 +57,11 @@ class Skipped extends Error {}
  * `<flow>.failed.png` with the page's console next to it. An uncaught error in the page fails
  * the flow.
  */
-export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout = 90_000 } = {}) {
+export function flow(
+  name: string,
+  body: (f: Flow) => Promise<void>,
+  { timeout = 90_000, desktop }: { timeout?: number; desktop?: { width: number; height: number } } = {},
+) {
   test(name, { timeout }, async (t) => {
     const context = await (
       await getBrowser()
@@ -66,6 +70,8 @@ export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout =
       deviceScaleFactor: 2,
       hasTouch: true,
       isMobile: true,
+      // a desktop browser's window of that size, with a mouse
+      ...(desktop && { viewport: desktop, deviceScaleFactor: 1, hasTouch: false, isMobile: false }),
       baseURL: BASE_URL,
     });
     context.setDefaultTimeout(15_000);

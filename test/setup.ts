@@ -59,3 +59,6 @@ const QUIET_WARNINGS = ['InteractionManager has been deprecated', NON_SERIALIZAB
     warn(...args);
   };
 }
+
+// FlashList measures nothing under Jest: its own set-up gives the list and its rows a size.
+require('@shopify/flash-list/jestSetup');

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './navigation';
 import { NON_SERIALIZABLE_PARAMS } from './navigationWarnings';
+import { WideLayout } from './WideLayout';
 
 import { DatePickerProvider } from '@/components/DatePickerProvider';
 import { useAppFonts } from '@/components/fonts';
@@ -53,7 +54,7 @@ export function AppShell({ children }: { children?: ReactNode }) {
 export default function AppRoot() {
   return (
     <AppShell>
-      <AppNavigator />
+      <WideLayout><AppNavigator /></WideLayout>
     </AppShell>
   );
 }

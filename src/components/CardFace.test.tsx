@@ -1,7 +1,9 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
+import { Dimensions } from 'react-native';
 
-import { CARD_RATIO, CardFace } from './CardFace';
+import { CARD_MAX_WIDTH, CARD_RATIO, CardFace } from './CardFace';
+import { SCREEN_MARGIN } from './theme';
 
 import { CardContext, type CardContextValue } from '@/providers/card';
 import type { Card } from '@/services/getUserCard';
@@ -90,4 +92,20 @@ test('the height follows the measured width', () => {
   fireEvent(face, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 328.94, height: 0 } } });
   expect(face).toHaveStyle({ height: 328.94 / CARD_RATIO });
   expect(Math.round(328.94 / CARD_RATIO)).toBe(158);
+});
+
+describe('before it is measured, it is as high as a card as wide as the column', () => {
+  const phone = Dimensions.get('window');
+  afterEach(() => act(() => Dimensions.set({ window: phone, screen: phone })));
+
+  test.each([
+    // a phone: the window less both margins
+    [390, (390 - 2 * SCREEN_MARGIN) / CARD_RATIO],
+    // a desktop window: no larger than a card, however wide the window
+    [1280, CARD_MAX_WIDTH / CARD_RATIO],
+  ])('a window %p wide', (width, height) => {
+    act(() => Dimensions.set({ window: { ...phone, width }, screen: { ...phone, width } }));
+    renderFace({ card: card() });
+    expect(screen.getByTestId('card-face')).toHaveStyle({ height, maxWidth: CARD_MAX_WIDTH });
+  });
 });

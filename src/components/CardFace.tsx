@@ -3,7 +3,6 @@ import { useState } from 'react';
 import {
   Image,
   StyleSheet,
-  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type StyleProp,
@@ -12,6 +11,7 @@ import {
 } from 'react-native';
 
 import { AppText } from './AppText';
+import { useColumnWidth } from './column';
 import { cardNumber, thousand } from './format';
 import { NAIRA_SIGN, palette, SCREEN_MARGIN } from './theme';
 
@@ -23,6 +23,8 @@ const mastercardLogo = require('@/assets/images/mc-logo-73x48.png');
 
 /** Width to height of a payment card as drawn here (328.94 : 158). */
 export const CARD_RATIO = 2.0818987341772153;
+/** Past this the face would be larger than the card in the hand it stands for. */
+export const CARD_MAX_WIDTH = 480;
 
 const GRADIENT = ['#00D1FF', '#649AE9'] as const;
 const PALE_BLUE = '#D4F3FF';
@@ -148,7 +150,7 @@ function PlaceholderFace() {
 /** The signed-in user's card, from the shared card state. */
 export function CardFace({ style, ...rest }: CardFaceProps) {
   const { card } = useCard();
-  const { width: windowWidth } = useWindowDimensions();
+  const columnWidth = useColumnWidth();
   const [height, setHeight] = useState<number>();
   const full = showsFullFace(card);
   const inProduction = card?.status === 'pending';
@@ -163,7 +165,11 @@ export function CardFace({ style, ...rest }: CardFaceProps) {
     <View {...rest} style={styles.outer}>
       <View
         onLayout={handleLayout}
-        style={[styles.card, { height: height ?? windowWidth - 2 * SCREEN_MARGIN }, style]}
+        style={[
+          styles.card,
+          { height: height ?? Math.min(columnWidth - 2 * SCREEN_MARGIN, CARD_MAX_WIDTH) / CARD_RATIO },
+          style,
+        ]}
         testID="card-face"
         // a label needs a role to be read out (the web refuses one on a plain box)
         accessibilityRole={full ? undefined : 'image'}
@@ -193,6 +199,9 @@ export function CardFace({ style, ...rest }: CardFaceProps) {
 const styles = StyleSheet.create({
   outer: { marginHorizontal: SCREEN_MARGIN, paddingTop: 10 },
   card: {
+    width: '100%',
+    maxWidth: CARD_MAX_WIDTH,
+    alignSelf: 'center',
     borderRadius: 14,
     backgroundColor: palette.info,
     shadowColor: '#3C8CE7',

@@ -2,6 +2,8 @@ import { Children, useImperativeHandle, useMemo, useRef, useState, type ReactNod
 import { Dimensions, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { TabView } from 'react-native-tab-view';
 
+import { columnWidth } from './column';
+
 export type PagerHandle = { setPage: (page: number) => void };
 
 export type PagerProps = {
@@ -42,7 +44,7 @@ export function Pager({ initialPage, onPageSelected, style, children, ref }: Pag
           onPageSelected(page);
         }}
         renderTabBar={() => null}
-        initialLayout={{ width: Dimensions.get('window').width }}
+        initialLayout={{ width: columnWidth(Dimensions.get('window').width) }}
         animationEnabled
       />
     </View>

@@ -3,6 +3,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import Modal from 'react-native-modal';
 
 import { AppText } from './AppText';
+import { COLUMN_MAX_WIDTH } from './column';
 import { palette } from './theme';
 
 export type PickerSheetProps = {
@@ -93,7 +94,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 14,
     paddingBottom: 24,
     width: '100%',
-    maxWidth: 640,
+    // as wide as the app's column, over which it opens
+    maxWidth: COLUMN_MAX_WIDTH,
     alignSelf: 'center',
   },
   heading: {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, View, type ImageProps } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View, type ImageProps } from 'react-native';
 import ImageViewer from 'react-native-image-zoom-viewer';
 import Modal from 'react-native-modal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -85,7 +85,8 @@ export function ReceiptViewer({ visible, link, drive, image, onClose }: ReceiptV
       animationOut="fadeOutDown"
       animationOutTiming={300}
       hasBackdrop={false}
-      useNativeDriver
+      // the web has no native animation driver: asking for it only prints a warning
+      useNativeDriver={Platform.OS !== 'web'}
       coverScreen
       // names the dialog the web build draws
       accessibilityLabel="Receipt"

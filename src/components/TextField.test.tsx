@@ -46,3 +46,24 @@ test('loading puts a Loader in the field and moves the text right; other props r
   fireEvent.changeText(input, '0803');
   expect(onChangeText).toHaveBeenCalledWith('0803');
 });
+
+describe('the submit key', () => {
+  test.each([
+    ['an editable field submits', {}, 1, 'done'],
+    ['a read-only field does not', { editable: false }, 0, 'done'],
+    ['a muted field does not', { muted: true }, 0, 'done'],
+    ['the caller names the key', { returnKeyType: 'go' as const }, 1, 'go'],
+  ])('%s', (_, props, calls, key) => {
+    const onSubmitEditing = jest.fn();
+    render(<TextField label="Password" onSubmitEditing={onSubmitEditing} {...props} />);
+    const input = screen.getByLabelText('Password');
+    expect(input.props.returnKeyType).toBe(key);
+    fireEvent(input, 'submitEditing', { nativeEvent: { text: '' } });
+    expect(onSubmitEditing).toHaveBeenCalledTimes(calls);
+  });
+
+  test('a field without a submit handler names no key', () => {
+    render(<TextField label="Comment" />);
+    expect(screen.getByLabelText('Comment').props.returnKeyType).toBeUndefined();
+  });
+});

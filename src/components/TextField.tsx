@@ -42,6 +42,8 @@ export function TextField({
   accessibilityLabel,
   testID,
   ref,
+  onSubmitEditing,
+  returnKeyType,
   ...rest
 }: TextFieldProps) {
   const [masked, setMasked] = useState(Boolean(secureTextEntry));
@@ -55,6 +57,9 @@ export function TextField({
   const readOnly = editable === false || muted === true;
   const lines = multiline && numberOfLines ? numberOfLines : undefined;
   const name = accessibilityLabel ?? label ?? rest.placeholder;
+  // A read-only field (a form waiting for its answer) sends nothing on Enter or the submit key.
+  const handleSubmitEditing: TextInputProps['onSubmitEditing'] =
+    onSubmitEditing && ((event) => (readOnly ? undefined : onSubmitEditing(event)));
 
   return (
     <FieldFrame
@@ -69,6 +74,8 @@ export function TextField({
           ref={input}
           placeholderTextColor={palette.placeholderText}
           {...rest}
+          onSubmitEditing={handleSubmitEditing}
+          returnKeyType={returnKeyType ?? (onSubmitEditing && !multiline ? 'done' : undefined)}
           testID={testID}
           accessibilityLabel={name}
           editable={!readOnly}

@@ -69,10 +69,15 @@ test('without a token, submit names the missing token and opens Login', async ()
   expect(setups()).toEqual([]);
 });
 
-test('an empty form with a token shows the three password lines and sends nothing', async () => {
-  await renderApp({ initialURL: 'pelkoapp://activate/some-token' });
-  fireEvent.press(await screen.findByRole('button', { name: 'Complete Setup' }));
-  expect((await env.findAlert('Error')).message).toBe(validateActivateForm({ password: '' }));
-  expect(env.alerts()).toHaveLength(1);
-  expect(setups()).toEqual([]);
-});
+test.each(['the button', "the password field's submit key"])(
+  'an empty form with a token sent with %s shows the three password lines and sends nothing',
+  async (how) => {
+    await renderApp({ initialURL: 'pelkoapp://activate/some-token' });
+    const button = await screen.findByRole('button', { name: 'Complete Setup' });
+    if (how === 'the button') fireEvent.press(button);
+    else fireEvent(screen.getByLabelText('New Password'), 'submitEditing');
+    expect((await env.findAlert('Error')).message).toBe(validateActivateForm({ password: '' }));
+    expect(env.alerts()).toHaveLength(1);
+    expect(setups()).toEqual([]);
+  },
+);

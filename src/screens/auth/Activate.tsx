@@ -58,6 +58,7 @@ function Activate({ navigation, route }: ScreenProps<'Activate'>) {
         secureTextEntry
         autoCapitalize="none"
         autoComplete="new-password"
+        onSubmitEditing={() => void handleSubmit()}
         editable={!isPending}
       />
       <SubmitButton label="Complete Setup" isPending={isPending} onPress={handleSubmit} />

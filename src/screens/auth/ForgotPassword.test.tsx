@@ -30,14 +30,18 @@ test.each([
   expect(validateForgotPasswordForm({ email })).toBe(expected);
 });
 
-test('a bad address shows the validation line and sends nothing', async () => {
-  await openForm();
-  expect(screen.getByText(/we’ll send you a link to create a new one\.$/)).toBeOnTheScreen();
-  typeEmail('employee@');
-  fireEvent.press(resetButton());
-  expect((await env.findAlert('Error')).message).toBe('Please enter your email.');
-  expect(resetLinks()).toEqual([]);
-});
+test.each(['the button', "the e-mail field's submit key"])(
+  'a bad address sent with %s shows the validation line and sends nothing',
+  async (how) => {
+    await openForm();
+    expect(screen.getByText(/we’ll send you a link to create a new one\.$/)).toBeOnTheScreen();
+    typeEmail('employee@');
+    if (how === 'the button') fireEvent.press(resetButton());
+    else fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    expect((await env.findAlert('Error')).message).toBe('Please enter your email.');
+    expect(resetLinks()).toEqual([]);
+  },
+);
 
 test('a known address: two quick taps send one request, a long notice, then Login', async () => {
   const app = await openForm();

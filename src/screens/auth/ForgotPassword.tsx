@@ -47,6 +47,8 @@ function ForgotPassword({ navigation }: ScreenProps<'ForgotPassword'>) {
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="email"
+        returnKeyType="send"
+        onSubmitEditing={() => void handleSubmit()}
         editable={!isPending}
       />
       <SubmitButton label="Reset Password" isPending={isPending} onPress={handleSubmit} />

@@ -71,6 +71,20 @@ test('two quick taps on "Log In" send one request, then the guard opens Home', a
   expect(app.user().user).not.toHaveProperty('token');
 });
 
+test("the password field's submit key signs in once, however often it is pressed", async () => {
+  const app = await renderApp();
+  await fillForm('employee@pelko.test', DEMO_PASSWORD);
+  const password = screen.getByLabelText('Password');
+  act(() => {
+    fireEvent(password, 'submitEditing');
+    fireEvent(password, 'submitEditing');
+  });
+  await app.waitForRoute('Home');
+  await app.settle(800);
+  expect(logins()).toBe(1);
+  expect(env.alerts()).toEqual([]);
+});
+
 test('a token the phone cannot store signs nobody in and frees the form', async () => {
   const write = AsyncStorage.setItem;
   const failing = jest

@@ -186,6 +186,8 @@ function Login() {
         secureTextEntry
         autoCapitalize="none"
         autoComplete="current-password"
+        returnKeyType="go"
+        onSubmitEditing={() => void handleSubmit()}
         editable={!locked}
       />
       <SubmitButton label="Log In" isPending={isPending} disabled={locked} onPress={handleSubmit} />

@@ -57,6 +57,14 @@ describe('validation', () => {
     expect(env.alerts()).toHaveLength(1);
     expect(puts()).toEqual([]);
   });
+
+  test("the repeat field's submit key checks the form as the button does", async () => {
+    await renderApp({ initialURL: 'pelkoapp://resetpassword/some-token' });
+    await fill('Fresh#2027', 'Fresh#2028');
+    fireEvent(screen.getByLabelText('Repeat New Password'), 'submitEditing');
+    expect((await env.findAlert('Error')).message).toBe(MISMATCH);
+    expect(puts()).toEqual([]);
+  });
 });
 
 test('a mailed link: two quick taps send one request, then Login, where the new password signs in', async () => {

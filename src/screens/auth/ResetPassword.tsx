@@ -79,6 +79,7 @@ function ResetPassword({ navigation, route }: ScreenProps<'ResetPassword'>) {
         secureTextEntry
         autoCapitalize="none"
         autoComplete="new-password"
+        onSubmitEditing={() => void handleSubmit()}
         editable={!isPending}
       />
       <SubmitButton label="Reset Password" isPending={isPending} onPress={handleSubmit} />

@@ -1,10 +1,10 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { notice } from '@/components/notice';
 import { Panel } from '@/components/Panel';
-import { TextField } from '@/components/TextField';
+import { TextField, type FieldHandle } from '@/components/TextField';
 import { palette } from '@/components/theme';
 import { isRequired, isStrongCharacterCombo, matches, minLength } from '@/components/validators';
 import { SubmitButton } from '@/components/SubmitButton';
@@ -48,6 +48,8 @@ export function ChangePasswordForm({ isVisible }: { isVisible: boolean }) {
     passwordConfirmation: '',
   });
   const latest = useLatest({ form, isVisible });
+  const newRef = useRef<FieldHandle>(null);
+  const repeatRef = useRef<FieldHandle>(null);
 
   const handleSubmit = async () => {
     if (load.pendingRef.current) return;
@@ -88,26 +90,35 @@ export function ChangePasswordForm({ isVisible }: { isVisible: boolean }) {
           secureTextEntry
           autoCapitalize="none"
           autoComplete="current-password"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => newRef.current?.focus()}
           editable={!load.isPending}
           testID="old-password"
         />
         <TextField
+          ref={newRef}
           label="PASSWORD"
           value={form.password}
           onChangeText={set('password')}
           secureTextEntry
           autoCapitalize="none"
           autoComplete="new-password"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => repeatRef.current?.focus()}
           editable={!load.isPending}
           testID="new-password"
         />
         <TextField
+          ref={repeatRef}
           label="REPEAT PASSWORD"
           value={form.passwordConfirmation}
           onChangeText={set('passwordConfirmation')}
           secureTextEntry
           autoCapitalize="none"
           autoComplete="new-password"
+          onSubmitEditing={() => void handleSubmit()}
           editable={!load.isPending}
           testID="repeat-password"
         />

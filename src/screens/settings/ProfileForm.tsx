@@ -208,6 +208,7 @@ export function ProfileForm({ isVisible }: { isVisible: boolean }) {
           value={form.phone}
           onChangeText={set('phone')}
           keyboardType="phone-pad"
+          onSubmitEditing={() => void handleSubmit()}
           editable={!saving}
           loading={loading}
           testID="profile-phone"

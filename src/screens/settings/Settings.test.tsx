@@ -133,13 +133,15 @@ describe('profile', () => {
   );
 
   test.each([
-    ['as typed', '08031112222'],
-    ['with spaces around it, still as typed', '  08031112222 '],
-  ])('a changed phone number (%s) sends only mobile and id, and waits for approval', async (_name, typed) => {
+    ['as typed', '08031112222', 'button'],
+    ['with spaces around it, still as typed', '  08031112222 ', 'button'],
+    ['saved with the submit key of the phone field', '08031112222', 'key'],
+  ])('a changed phone number (%s) sends only mobile and id, and waits for approval', async (_name, typed, how) => {
     const app = await openSettingsAs(EMAIL);
     expect(screen.getByTestId('profile-phone').props.value).toBe(original.mobile);
     fireEvent.changeText(screen.getByTestId('profile-phone'), typed);
-    save();
+    if (how === 'key') fireEvent(screen.getByTestId('profile-phone'), 'submitEditing');
+    else save();
     expect((await env.findAlert('Success')).message).toBe(UPDATE_SUBMITTED);
     expect(updates().map((r) => r.body)).toEqual([{ id: original.id, mobile: typed }]);
     // recorded for review, not applied; the form keeps what was typed
@@ -231,6 +233,21 @@ describe('password', () => {
     fireEvent.changeText(screen.getByTestId('repeat-password'), repeat);
     fireEvent.press(screen.getByRole('button', { name: 'Change Password' }));
   }
+
+  test("the repeat field's submit key checks and sends the form as the button does", async () => {
+    await openSettingsAs(EMAIL);
+    await showPage(1);
+    fireEvent.changeText(screen.getByTestId('old-password'), 'Wrong#2026');
+    fireEvent.changeText(screen.getByTestId('new-password'), NEW_PASSWORD);
+    fireEvent(screen.getByTestId('repeat-password'), 'submitEditing');
+    expect((await env.findAlert('Error')).message).toBe('Please repeat your new password.\n');
+    env.alert.mockClear();
+    fireEvent.changeText(screen.getByTestId('repeat-password'), NEW_PASSWORD);
+    fireEvent(screen.getByTestId('repeat-password'), 'submitEditing');
+    expect((await env.findAlert('Error')).message).toBe(
+      'The old password you entered is incorrect, please enter the password you want to change there.',
+    );
+  });
 
   test('a wrong old password is named; the right one changes it and signs out', async () => {
     const app = await openSettingsAs(EMAIL);

@@ -1,5 +1,6 @@
+import { FlashList } from '@shopify/flash-list';
 import { useCallback, type ReactElement } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { Icon } from '@/components/Icon';
@@ -47,6 +48,9 @@ export function ListPage<T extends { id: Id }>({
   const handleEndReached = useCallback(() => {
     if (active && paging.current.currentPage >= 1 && error === undefined) void fetch();
   }, [active, error, fetch, paging]);
+
+  // Stable, so that the rows already drawn are not drawn again when the loader comes and goes.
+  const renderItem = useCallback(({ item }: { item: T }) => renderRow(item), [renderRow]);
 
   const header = hasError ? (
     <View>
@@ -99,25 +103,23 @@ export function ListPage<T extends { id: Id }>({
           </AppText>
         </Pressable>
       </View>
-      <FlatList
+      {/* Recycles its rows: a long list keeps about a screenful and a half mounted. */}
+      <FlashList
         data={records}
         keyExtractor={keyOf}
-        renderItem={({ item }) => renderRow(item)}
+        renderItem={renderItem}
         ItemSeparatorComponent={CardDivider}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         ListFooterComponent={footer}
         onEndReached={handleEndReached}
         onEndReachedThreshold={0.8}
+        // the end is noticed while the thumb still moves: without it the web reports a scroll only
+        // as it starts and once it has stopped
+        scrollEventThrottle={16}
         refreshControl={
           <RefreshControl refreshing={isRefreshing} onRefresh={refresh} enabled={!isPending || isRefreshing} />
         }
-        // A long list keeps a bounded number of rows mounted.
-        initialNumToRender={12}
-        maxToRenderPerBatch={10}
-        updateCellsBatchingPeriod={30}
-        windowSize={7}
-        removeClippedSubviews={Platform.OS === 'android'}
         style={styles.list}
         contentContainerStyle={styles.content}
         testID={`${testID}-list`}

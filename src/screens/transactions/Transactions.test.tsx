@@ -468,6 +468,8 @@ test('"Try again" after a failed filtered load starts that list again from page 
   await waitFor(() => expect(rowsOf('transactions')).toHaveLength(1));
   await scrollToEnd('transactions');
   await waitFor(() => expect(rowsOf('transactions')).toHaveLength(2));
+  // a short list asks for more by itself until it fills the screen; the dates wait for that
+  await untilQuiet();
 
   await openFilter('transactions');
   await chooseDate('filter-to', new Date(2026, 2, 10, 12, 0));
