@@ -3,6 +3,20 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Build settings come from the environment (Expo also loads a .env file).
 const REQUIRED = ['PELKO_API_URL', 'PELKO_APP_KEY'] as const;
 
+// The server's zone must be one the app can compute with, or every date filter would be off.
+function serverTimeZone(value: string | undefined): string {
+  const zone = (value ?? '').trim();
+  if (!zone) return '';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(
+      `PELKO_SERVER_TIME_ZONE is not a time zone name: "${zone}" (use e.g. Africa/Lagos or UTC).`,
+    );
+  }
+  return zone;
+}
+
 function readSettings() {
   const missing = REQUIRED.filter((name) => !process.env[name]);
   if (missing.length > 0) {
@@ -25,6 +39,7 @@ function readSettings() {
     },
     GOOGLE_OAUTH_URL: (env.PELKO_GOOGLE_OAUTH_URL || 'https://oauth2.googleapis.com').replace(/\/+$/, ''),
     GOOGLE_API_URL: (env.PELKO_GOOGLE_API_URL || 'https://www.googleapis.com').replace(/\/+$/, ''),
+    SERVER_TIME_ZONE: serverTimeZone(env.PELKO_SERVER_TIME_ZONE),
   };
 }
 

@@ -69,3 +69,68 @@ export function startOfDate(date: Date | null | undefined): string | undefined {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) return undefined;
   return `${date.toISOString().split('T')[0]}T00:00:00`;
 }
+
+/** The phone's calendar date of `date` as "YYYY-MM-DD": the day the user picked in a date dialog. */
+export function calendarDay(date: Date): string {
+  return `${padNumber(date.getFullYear(), 4)}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+// Wall-clock fields of an instant in an IANA zone, read back as if they were UTC.
+function wallClockAsUtc(instant: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hour12: false,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(new Date(instant));
+  const get = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  const seconds = Math.floor(instant / 1000) * 1000;
+  return (
+    Date.UTC(get('year'), get('month') - 1, get('day'), get('hour') % 24, get('minute'), get('second')) +
+    (instant - seconds)
+  );
+}
+
+/**
+ * The instant at which the clocks of `timeZone` read this wall-clock time (the phone's zone when
+ * `timeZone` is empty). A time skipped by a clock change falls after the gap.
+ */
+export function zonedInstant(
+  timeZone: string,
+  year: number,
+  month: number,
+  day: number,
+  hours = 0,
+  minutes = 0,
+  seconds = 0,
+): Date {
+  if (!timeZone) return new Date(year, month, day, hours, minutes, seconds);
+  const wall = Date.UTC(year, month, day, hours, minutes, seconds);
+  const first = wall - (wallClockAsUtc(wall, timeZone) - wall);
+  const offset = wallClockAsUtc(first, timeZone) - first;
+  return new Date(wall - offset);
+}
+
+/**
+ * The last millisecond of the calendar day that `date` falls on at the phone, on the clocks of
+ * `timeZone` (the server's; the phone's when empty): a record the server dates that day is before it.
+ */
+export function endOfZonedDay(date: Date, timeZone: string): Date {
+  const next = zonedInstant(timeZone, date.getFullYear(), date.getMonth(), date.getDate() + 1);
+  return new Date(next.getTime() - 1);
+}
+
+/** Whether `timeZone` names a zone this platform knows (an empty name stands for the phone's). */
+export function isTimeZone(timeZone: string): boolean {
+  if (!timeZone) return true;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -12,10 +12,10 @@ import { canSignIn, setupReferenceServer, type AlertCall } from '../../../test/r
 
 import { getPasswordErrors, PASSWORD_CHANGED } from './ChangePasswordForm';
 import { NO_CHANGE, UPDATE_SUBMITTED } from './ProfileForm';
-import { endOfDay } from './StatementForm';
+import { statementRange } from './StatementForm';
 import { clearFolders, filesOnPhone, folders } from '../../../test/nativeFiles';
 
-import { dmy, startOfDate } from '@/components/format';
+import { calendarDay, dmy, endOfZonedDay } from '@/components/format';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories require lazily */
 jest.mock('expo-file-system', () => require('../../../test/nativeFiles').expoFileSystem);
@@ -309,16 +309,14 @@ describe('statement', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Open File' })).toBeOnTheScreen());
     const sent = env.sentTo('/v1/api/usercards/').filter((r) => r.path.endsWith('/statement'));
     const card = app.card().card!;
-    expect(sent.map((r) => r.body)).toEqual([
-      { card_ref: card.card_ref, from: startOfDate(from), to: endOfDay(to).toUTCString() },
-    ]);
+    expect(sent.map((r) => r.body)).toEqual([{ card_ref: card.card_ref, ...statementRange(from, to) }]);
     // the start day as a zone-less date, the end as an HTTP date (the end of that day)
     const { from: sentFrom, to: sentTo } = sent[0].body as { from: string; to: string };
-    expect(sentFrom).toMatch(/^\d{4}-\d{2}-\d{2}T00:00:00$/);
+    expect(sentFrom).toBe(`${calendarDay(from)}T00:00:00`);
     expect(sentTo).toMatch(
       /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/,
     );
-    expect(new Date(sentTo).getTime()).toBe(Math.floor(endOfDay(to).getTime() / 1000) * 1000);
+    expect(new Date(sentTo).getTime()).toBe(Math.floor(endOfZonedDay(to, '').getTime() / 1000) * 1000);
     const [saved] = filesOnPhone();
     expect(saved).toMatch(/^Documents\/statement-.*\.csv$/);
     expect(fs.readFileSync(path.join(folders.documents, path.basename(saved)), 'utf8')).toMatch(
