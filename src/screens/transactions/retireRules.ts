@@ -86,3 +86,14 @@ export function getFileNamePrefix(
   const clean = (name: unknown) => (typeof name === 'string' ? name.replace(/[^A-Za-z0-9_]/g, '') : '');
   return `${clean(user.first_name)}${clean(user.last_name)}`.toLowerCase() || undefined;
 }
+
+/**
+ * The retirement that speaks for a transaction: the latest one still open or approved, else the
+ * latest declined one (whose retry the transaction offers).
+ */
+export function standingRetirement(retirements: unknown): Retirement | undefined {
+  if (!Array.isArray(retirements)) return undefined;
+  const held = (retirements as Retirement[]).filter(isRecord);
+  const latestFirst = [...held].sort((a, b) => String(b.createdAt ?? '').localeCompare(String(a.createdAt ?? '')));
+  return latestFirst.find((r) => r.status !== 'declined') ?? latestFirst[0];
+}
