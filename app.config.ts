@@ -58,6 +58,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     // the entry registers this name (src/app/appName.ts); the native projects must start it
     ['./plugins/withMainComponentName', 'PelkoExpenseManagement'],
+    // Face ID confirms the owner before the card's CVV shows
+    [
+      'expo-local-authentication',
+      { faceIDPermission: 'Allow $(PRODUCT_NAME) to confirm it is you before it shows your card details.' },
+    ],
     ['expo-splash-screen', { backgroundColor: '#F6FBFB', image: './src/assets/splash.png', imageWidth: 200 }],
   ],
   extra: { settings: readSettings() },
