@@ -114,7 +114,10 @@ const PENDING_ROWS: { field: keyof PendingChanges; label: string; options?: () =
 function PendingPanel({ pending }: { pending: PendingChanges }) {
   const rows = PENDING_ROWS.filter(({ field }) => pending[field]);
   const [labels, setLabels] = useState<Record<string, string>>({});
-  const lookups = rows.filter((row) => row.options).map((row) => row.field).join(',');
+  const lookups = rows
+    .filter((row) => row.options)
+    .map((row) => row.field)
+    .join(',');
   useEffect(() => {
     let live = true;
     void Promise.all(
@@ -126,7 +129,9 @@ function PendingPanel({ pending }: { pending: PendingChanges }) {
       }),
     ).then((found) => {
       if (!live) return;
-      setLabels(Object.fromEntries(found.filter(([, label]) => label !== undefined)) as Record<string, string>);
+      setLabels(
+        Object.fromEntries(found.filter(([, label]) => label !== undefined)) as Record<string, string>,
+      );
     });
     return () => {
       live = false;

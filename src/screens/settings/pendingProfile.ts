@@ -79,7 +79,10 @@ export async function reconcilePending(profile: Profile): Promise<PendingChanges
 }
 
 /** After a save the server accepted: the fields sent now await approval. */
-export async function recordSaved(profile: Profile, updates: Omit<ProfileUpdate, 'id'>): Promise<PendingChanges> {
+export async function recordSaved(
+  profile: Profile,
+  updates: Omit<ProfileUpdate, 'id'>,
+): Promise<PendingChanges> {
   const next = withSaved(await readPending(profile.id), updates, profile);
   await writePending(profile.id, next);
   return next;
