@@ -57,7 +57,7 @@ class Skipped extends Error {}
  * `<flow>.failed.png` with the page's console next to it. An uncaught error in the page fails
  * the flow.
  */
-export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout = 90_000 } = {}) {
+export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout = 90_000, timezoneId = undefined as string | undefined } = {}) {
   test(name, { timeout }, async (t) => {
     const context = await (
       await getBrowser()
@@ -67,6 +67,8 @@ export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout =
       hasTouch: true,
       isMobile: true,
       baseURL: BASE_URL,
+      // a browser whose clock is in another zone than the server's
+      timezoneId,
     });
     context.setDefaultTimeout(15_000);
     const page = await context.newPage();
