@@ -60,7 +60,6 @@ export function SecretRow({ title, value, testID }: { title: string; value: stri
     <CardBlock
       onPress={() => void toggle()}
       accessibilityRole="button"
-      accessibilityLabel={`${title} ${shown ? value : 'hidden'}, ${hint}`}
       accessibilityState={{ busy: asking, expanded: shown }}
       testID={testID}
     >
