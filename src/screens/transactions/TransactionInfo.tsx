@@ -142,7 +142,7 @@ function TransactionInfo({ navigation, route }: ScreenProps<'TransactionInfo'>) 
         )}
         <View style={styles.actions}>
           {label ? (
-            <Button sm color="inverse" onPress={retire} style={styles.action}>
+            <Button sm color="inverse" onPress={retire} style={[styles.action, styles.inverse]}>
               {label}
             </Button>
           ) : null}
@@ -194,6 +194,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 12 },
   action: { minWidth: 140 },
   white: { borderWidth: StyleSheet.hairlineWidth, borderColor: palette.gray300 },
+  inverse: { borderWidth: 1, borderColor: palette.accent },
 });
 
 export default withSignedInGuard(TransactionInfo);
