@@ -108,11 +108,18 @@ export function zonedInstant(
   minutes = 0,
   seconds = 0,
 ): Date {
-  if (!timeZone) return new Date(year, month, day, hours, minutes, seconds);
+  const local = () => new Date(year, month, day, hours, minutes, seconds);
+  if (!timeZone) return local();
   const wall = Date.UTC(year, month, day, hours, minutes, seconds);
-  const first = wall - (wallClockAsUtc(wall, timeZone) - wall);
-  const offset = wallClockAsUtc(first, timeZone) - first;
-  return new Date(wall - offset);
+  try {
+    const first = wall - (wallClockAsUtc(wall, timeZone) - wall);
+    const offset = wallClockAsUtc(first, timeZone) - first;
+    const instant = new Date(wall - offset);
+    return Number.isNaN(instant.getTime()) ? local() : instant;
+  } catch {
+    // an engine without zone data: the phone's own clocks, as with no zone named
+    return local();
+  }
 }
 
 /**
