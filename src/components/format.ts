@@ -97,7 +97,8 @@ function wallClockAsUtc(instant: number, timeZone: string): number {
 
 /**
  * The instant at which the clocks of `timeZone` read this wall-clock time (the phone's zone when
- * `timeZone` is empty). A time skipped by a clock change falls after the gap.
+ * `timeZone` is empty). A time skipped by a clock change moves on by the gap, as Date does with
+ * the phone's clocks (a skipped midnight is the end of the gap); one that occurs twice is the first.
  */
 export function zonedInstant(
   timeZone: string,
@@ -112,9 +113,12 @@ export function zonedInstant(
   if (!timeZone) return local();
   const wall = Date.UTC(year, month, day, hours, minutes, seconds);
   try {
-    const first = wall - (wallClockAsUtc(wall, timeZone) - wall);
-    const offset = wallClockAsUtc(first, timeZone) - first;
-    const instant = new Date(wall - offset);
+    const offsetAt = (instant: number) => wallClockAsUtc(instant, timeZone) - instant;
+    const guess = wall - offsetAt(wall);
+    const candidates = [guess, wall - offsetAt(guess)];
+    // a time that occurs twice: the first; one that never occurs: the later reading
+    const exact = candidates.filter((t) => wallClockAsUtc(t, timeZone) === wall);
+    const instant = new Date(exact.length > 0 ? Math.min(...exact) : Math.max(...candidates));
     return Number.isNaN(instant.getTime()) ? local() : instant;
   } catch {
     // an engine without zone data: the phone's own clocks, as with no zone named

@@ -2,6 +2,7 @@
  * @jest-environment ./src/components/testing/timezoneEnvironment.js
  * @jest-environment-options {"timezone": "Africa/Lagos"}
  */
+import { zonedInstant } from '@/components/format';
 import { describeDayBounds } from '@/components/testing/dayBoundTables';
 
 import { boundedChoice, listQuery } from './listQuery';
@@ -35,5 +36,32 @@ describe('boundedChoice keeps each bound within the other', () => {
     ['cleared: stays cleared', 'end', undefined, { start: tenth }, undefined],
   ] as const)('%s', (_name, bound, date, bounds, expected) => {
     expect(boundedChoice(bound, date, bounds)).toEqual(expected);
+  });
+});
+
+describe('zonedInstant reads a wall-clock time on the clocks of a zone', () => {
+  test.each([
+    ['an ordinary time', 'America/New_York', [2026, 0, 15, 9, 30], '2026-01-15T14:30:00.000Z'],
+    [
+      'a time the spring change skips: moved on by the hour',
+      'America/New_York',
+      [2026, 2, 8, 2, 30],
+      '2026-03-08T07:30:00.000Z',
+    ],
+    [
+      'a time the autumn change repeats: the first one',
+      'America/New_York',
+      [2026, 10, 1, 1, 30],
+      '2026-11-01T05:30:00.000Z',
+    ],
+    ['midnight in Tokyo', 'Asia/Tokyo', [2026, 11, 16, 0, 0], '2026-12-15T15:00:00.000Z'],
+    ['UTC', 'UTC', [2026, 11, 16, 0, 0], '2026-12-16T00:00:00.000Z'],
+  ] as const)('%s', (_name, zone, [y, m, d, h, mi], iso) => {
+    expect(zonedInstant(zone, y, m, d, h, mi).toISOString()).toBe(iso);
+  });
+
+  test('an unknown zone, like none, is the phone clock', () => {
+    expect(zonedInstant('Not/A_Zone', 2026, 2, 10, 8)).toEqual(new Date(2026, 2, 10, 8));
+    expect(zonedInstant('', 2026, 2, 10, 8)).toEqual(new Date(2026, 2, 10, 8));
   });
 });
