@@ -2,7 +2,7 @@
  * @jest-environment ./src/components/testing/timezoneEnvironment.js
  * @jest-environment-options {"timezone": "Africa/Lagos"}
  */
-import { zonedInstant } from '@/components/format';
+import { endOfZonedDay, zonedInstant } from '@/components/format';
 import { describeDayBounds } from '@/components/testing/dayBoundTables';
 
 import { boundedChoice, listQuery } from './listQuery';
@@ -64,4 +64,12 @@ describe('zonedInstant reads a wall-clock time on the clocks of a zone', () => {
     expect(zonedInstant('Not/A_Zone', 2026, 2, 10, 8)).toEqual(new Date(2026, 2, 10, 8));
     expect(zonedInstant('', 2026, 2, 10, 8)).toEqual(new Date(2026, 2, 10, 8));
   });
+});
+
+// Santiago changes its clocks at midnight: the day still ends where the next one begins.
+test.each([
+  ['a day whose midnight is skipped', new Date(2026, 8, 5, 12), '2026-09-06T03:59:59.999Z'],
+  ['a day whose last hour repeats', new Date(2026, 3, 4, 12), '2026-04-05T03:59:59.999Z'],
+])('the end of %s in Santiago', (_name, day, iso) => {
+  expect(endOfZonedDay(day, 'America/Santiago').toISOString()).toBe(iso);
 });
