@@ -134,14 +134,3 @@ export function endOfZonedDay(date: Date, timeZone: string): Date {
   const next = zonedInstant(timeZone, date.getFullYear(), date.getMonth(), date.getDate() + 1);
   return new Date(next.getTime() - 1);
 }
-
-/** Whether `timeZone` names a zone this platform knows (an empty name stands for the phone's). */
-export function isTimeZone(timeZone: string): boolean {
-  if (!timeZone) return true;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone });
-    return true;
-  } catch {
-    return false;
-  }
-}
