@@ -1,6 +1,8 @@
 // Browsers whose clocks are in another zone than the server's: a one-day filter keeps exactly the
-// rows that the list dates that day.
+// rows that the list dates that day, and so does a statement of that day.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
@@ -9,7 +11,7 @@ import { zonedInstant } from '../src/components/format';
 import { BASE_URL, DEMO_PASSWORD, ahead, flow, openApp, pause, see, seeLogin, seeTab, signIn } from './support';
 
 const EMPLOYEE = 'employee@pelko.test';
-type Tx = { id: number; narration: string; amount: number; createdAt: string };
+type Tx = { id: number; narration: string; amount: number; createdAt: string; ref: string };
 
 async function allTransactions(): Promise<Tx[]> {
   const post = await fetch(`${BASE_URL}/v1/api/login`, {
@@ -88,7 +90,7 @@ async function chooseDay(page: Page, label: 'From' | 'To', day: string) {
 
 for (const zone of ['Asia/Tokyo', 'America/New_York']) {
   flow(
-    `in ${zone}, a one-day filter keeps exactly the rows the list dates that day`,
+    `in ${zone}, a one-day filter and statement keep exactly the rows the list dates that day`,
     async ({ page, snap }) => {
       const txs = await allTransactions();
       const day = trickyDay(txs, zone);
@@ -121,6 +123,31 @@ for (const zone of ['Asia/Tokyo', 'America/New_York']) {
       );
       await list(page).evaluate((el) => (el.scrollTop = 0));
       await snap('the rows of that day');
+
+      // the statement of that day holds the same rows
+      await page.getByRole('tab', { name: 'Settings' }).last().click();
+      await seeTab(page, 'Settings');
+      await page.getByRole('tab', { name: 'Account Statement', exact: true }).click();
+      await see(page.getByRole('heading', { name: 'DOWNLOAD STATEMENT' }));
+      for (const field of ['statement-from', 'statement-to']) {
+        await page.getByTestId(field).click();
+        await (await see(page.getByTestId('date-picker-input'))).fill(day);
+        await page.getByRole('button', { name: 'Select', exact: true }).click();
+        await page.getByTestId('date-picker-input').waitFor({ state: 'detached' });
+      }
+      const downloaded = ahead(page.waitForEvent('download'));
+      await page.getByRole('button', { name: 'Download Statement', exact: true }).click();
+      const download = await downloaded;
+      const file = path.join(process.env.E2E_ARTIFACTS ?? __dirname, `${zone.replace('/', '-')}-statement.csv`);
+      await download.saveAs(file);
+      const refs = fs
+        .readFileSync(file, 'utf8')
+        .trimEnd()
+        .split('\r\n')
+        .slice(1)
+        .map((line) => line.split(',')[1]);
+      assert.deepEqual([...refs].sort(), expected.map((t) => t.ref).sort());
+      await see(page.getByRole('button', { name: 'Open File', exact: true }));
     },
     { timezoneId: zone },
   );
