@@ -32,7 +32,7 @@ export type RetirementDetailsProps = {
   onDownload: () => void;
   /** Retry the declined retirement with its transaction. */
   onRetry: () => void;
-  /** The reviewer's words that declined it, from its trail ("" while unknown). */
+  /** The reviewer's words that declined it, from its trail: undefined while the trail loads. */
   declineReason?: string;
 };
 
@@ -143,7 +143,13 @@ export function RetirementDetails({
               {value(text(retirement.expense_code_name) || text(retirement.expense_code) || NO_PURPOSE)}
             </Row>
             {retirement.status === 'declined' ? (
-              <Row title="Reason for decline">{value(declineReason || SEE_TRAILS)}</Row>
+              <Row title="Reason for decline">
+                {declineReason === undefined ? (
+                  <Loader style={styles.loader} />
+                ) : (
+                  value(declineReason || SEE_TRAILS)
+                )}
+              </Row>
             ) : null}
           </>
         ) : null}

@@ -173,7 +173,7 @@ function RetirementInfo() {
           onViewReceipt={openReceipt}
           onDownload={() => void downloadReceipt()}
           onRetry={retry}
-          declineReason={trailsLoad.isPending ? '' : declineReasonOf(trails)}
+          declineReason={trailsLoad.isPending ? undefined : declineReasonOf(trails)}
         />
         <RetirementTrails
           trails={trails}
