@@ -3,6 +3,20 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Build settings come from the environment (Expo also loads a .env file).
 const REQUIRED = ['PELKO_API_URL', 'PELKO_APP_KEY'] as const;
 
+// The server's zone must be one the app can compute with, or every date filter would be off.
+function serverTimeZone(value: string | undefined): string {
+  const zone = (value ?? '').trim();
+  if (!zone) return '';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(
+      `PELKO_SERVER_TIME_ZONE is not a time zone name: "${zone}" (use e.g. Africa/Lagos or UTC).`,
+    );
+  }
+  return zone;
+}
+
 function readSettings() {
   const missing = REQUIRED.filter((name) => !process.env[name]);
   if (missing.length > 0) {
@@ -25,6 +39,7 @@ function readSettings() {
     },
     GOOGLE_OAUTH_URL: (env.PELKO_GOOGLE_OAUTH_URL || 'https://oauth2.googleapis.com').replace(/\/+$/, ''),
     GOOGLE_API_URL: (env.PELKO_GOOGLE_API_URL || 'https://www.googleapis.com').replace(/\/+$/, ''),
+    SERVER_TIME_ZONE: serverTimeZone(env.PELKO_SERVER_TIME_ZONE),
   };
 }
 
@@ -43,6 +58,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     // the entry registers this name (src/app/appName.ts); the native projects must start it
     ['./plugins/withMainComponentName', 'PelkoExpenseManagement'],
+    // Face ID confirms the owner before the card's CVV shows
+    [
+      'expo-local-authentication',
+      { faceIDPermission: 'Allow $(PRODUCT_NAME) to confirm it is you before it shows your card details.' },
+    ],
     ['expo-splash-screen', { backgroundColor: '#F6FBFB', image: './src/assets/splash.png', imageWidth: 200 }],
   ],
   extra: { settings: readSettings() },

@@ -209,7 +209,8 @@ flow('"Retry Retirement" on a declined retirement leads to the retire form', asy
   await snap('declined');
 
   await page.getByRole('button', { name: 'Retry Retirement', exact: true }).click();
-  await page.waitForURL(new RegExp(`/transactions/${row.transaction_id}/retire$`));
+  // the address names the declined retirement the form starts from
+  await page.waitForURL(new RegExp(`/transactions/${row.transaction_id}/retire\\?retry=${row.id}$`));
   await see(page.getByText('Retire Transaction').first());
   await see(page.getByRole('button', { name: 'Retire', exact: true }));
   await pause(300);

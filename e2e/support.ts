@@ -60,7 +60,11 @@ class Skipped extends Error {}
 export function flow(
   name: string,
   body: (f: Flow) => Promise<void>,
-  { timeout = 90_000, desktop }: { timeout?: number; desktop?: { width: number; height: number } } = {},
+  {
+    timeout = 90_000,
+    desktop,
+    timezoneId,
+  }: { timeout?: number; desktop?: { width: number; height: number }; timezoneId?: string } = {},
 ) {
   test(name, { timeout }, async (t) => {
     const context = await (
@@ -73,6 +77,8 @@ export function flow(
       // a desktop browser's window of that size, with a mouse
       ...(desktop && { viewport: desktop, deviceScaleFactor: 1, hasTouch: false, isMobile: false }),
       baseURL: BASE_URL,
+      // a browser whose clock is in another zone than the server's
+      timezoneId,
     });
     context.setDefaultTimeout(15_000);
     const page = await context.newPage();

@@ -121,6 +121,8 @@ export function appEnv(url, appKey, google) {
     PELKO_GOOGLE_CLIENT_SECRET: google.clientSecret,
     PELKO_GOOGLE_REFRESH_TOKEN: google.refreshToken,
     PELKO_GOOGLE_DRIVE_FOLDER: google.folderId,
+    // the reference server runs beside the harness, on the same clocks
+    PELKO_SERVER_TIME_ZONE: process.env.TZ || Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
 }
 

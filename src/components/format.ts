@@ -69,3 +69,68 @@ export function startOfDate(date: Date | null | undefined): string | undefined {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) return undefined;
   return `${date.toISOString().split('T')[0]}T00:00:00`;
 }
+
+/** The phone's calendar date of `date` as "YYYY-MM-DD": the day the user picked in a date dialog. */
+export function calendarDay(date: Date): string {
+  return `${padNumber(date.getFullYear(), 4)}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+// Wall-clock fields of an instant in an IANA zone, read back as if they were UTC.
+function wallClockAsUtc(instant: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hour12: false,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(new Date(instant));
+  const get = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  const seconds = Math.floor(instant / 1000) * 1000;
+  return (
+    Date.UTC(get('year'), get('month') - 1, get('day'), get('hour') % 24, get('minute'), get('second')) +
+    (instant - seconds)
+  );
+}
+
+/**
+ * The instant at which the clocks of `timeZone` read this wall-clock time (the phone's zone when
+ * `timeZone` is empty). A time skipped by a clock change moves on by the gap, as Date does with
+ * the phone's clocks (a skipped midnight is the end of the gap); one that occurs twice is the first.
+ */
+export function zonedInstant(
+  timeZone: string,
+  year: number,
+  month: number,
+  day: number,
+  hours = 0,
+  minutes = 0,
+  seconds = 0,
+): Date {
+  const local = () => new Date(year, month, day, hours, minutes, seconds);
+  if (!timeZone) return local();
+  const wall = Date.UTC(year, month, day, hours, minutes, seconds);
+  try {
+    const offsetAt = (instant: number) => wallClockAsUtc(instant, timeZone) - instant;
+    const guess = wall - offsetAt(wall);
+    const candidates = [guess, wall - offsetAt(guess)];
+    // a time that occurs twice: the first; one that never occurs: the later reading
+    const exact = candidates.filter((t) => wallClockAsUtc(t, timeZone) === wall);
+    const instant = new Date(exact.length > 0 ? Math.min(...exact) : Math.max(...candidates));
+    return Number.isNaN(instant.getTime()) ? local() : instant;
+  } catch {
+    // an engine without zone data: the phone's own clocks, as with no zone named
+    return local();
+  }
+}
+
+/**
+ * The last millisecond of the calendar day that `date` falls on at the phone, on the clocks of
+ * `timeZone` (the server's; the phone's when empty): a record the server dates that day is before it.
+ */
+export function endOfZonedDay(date: Date, timeZone: string): Date {
+  const next = zonedInstant(timeZone, date.getFullYear(), date.getMonth(), date.getDate() + 1);
+  return new Date(next.getTime() - 1);
+}

@@ -74,3 +74,17 @@ test('tests can send requests to another host and back', () => {
   expect(s.getApiUrl()).toBe('http://built');
   expect(s.API_URL).toBe('http://built');
 });
+
+test.each([
+  ['unset: the phone keeps its own zone', undefined, undefined, ''],
+  ['from the environment', undefined, ' Africa/Lagos ', 'Africa/Lagos'],
+  [
+    'from the manifest',
+    { settings: { API_URL: 'http://a', APP_KEY: 'k', SERVER_TIME_ZONE: 'UTC' } },
+    'Asia/Tokyo',
+    'UTC',
+  ],
+])('the server time zone %s', (_name, extra, variable, zone) => {
+  const s = load(extra, { PELKO_API_URL: 'http://x', PELKO_APP_KEY: 'k', PELKO_SERVER_TIME_ZONE: variable });
+  expect(s.SERVER_TIME_ZONE).toBe(zone);
+});

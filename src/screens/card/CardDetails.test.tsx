@@ -7,8 +7,16 @@ import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { setupReferenceServer } from '../../../test/referenceServer';
 
 import { detailsNumber } from './CardPanels';
+import { HIDDEN } from './SecretRow';
 
 import { displayAmount } from '@/components/format';
+
+// a phone without a screen lock: a tap alone shows the CVV
+jest.mock('expo-local-authentication', () => ({
+  SecurityLevel: { NONE: 0 },
+  getEnrolledLevelAsync: jest.fn(async () => 0),
+  authenticateAsync: jest.fn(),
+}));
 
 const env = setupReferenceServer();
 
@@ -129,7 +137,10 @@ test('deactivated: "Not Active", the card details as the server holds them, and 
   expect(screen.getByTestId('card-name-value')).toHaveTextContent(meta.name_on_card);
   expect(shownText('card-details-number-value')).toBe(detailsNumber(card.card_pan));
   expect(screen.getByTestId('card-details-expiry-value')).toHaveTextContent(card.card_expiry);
-  expect(screen.getByTestId('card-cvv-value')).toHaveTextContent(String(meta.cvv));
+  // the CVV shows once asked for (this phone has no screen lock)
+  expect(screen.getByTestId('card-cvv-value')).toHaveTextContent(HIDDEN);
+  fireEvent.press(screen.getByTestId('card-cvv'));
+  await waitFor(() => expect(screen.getByTestId('card-cvv-value')).toHaveTextContent(String(meta.cvv)));
   expect(within(actions()).queryByRole('button')).toBeNull();
   await app.settle(300);
 });

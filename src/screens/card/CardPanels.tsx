@@ -10,6 +10,8 @@ import { TransactionRow } from '@/screens/home/RecentTransactions';
 import type { Card } from '@/services/getUserCard';
 import type { Id, Transaction } from '@/services/records';
 
+import { SecretRow } from './SecretRow';
+
 export const RECENT_COUNT = 5;
 const HIDDEN_NUMBER = 'XXXXXXXXXXXXXXXX';
 
@@ -132,7 +134,6 @@ export function CardDetailsList({ card, action }: { card: Card; action?: CardAct
     { title: 'CARD NAME', value: shown(card.meta?.name_on_card), testID: 'card-name' },
     { title: 'CARD NUMBER', value: detailsNumber(card.card_pan), testID: 'card-details-number' },
     { title: 'EXPIRY', value: shown(card.card_expiry), testID: 'card-details-expiry' },
-    { title: 'CVV', value: shown(card.meta?.cvv), testID: 'card-cvv' },
   ];
   return (
     <View>
@@ -146,6 +147,8 @@ export function CardDetailsList({ card, action }: { card: Card; action?: CardAct
             <CardDivider />
           </Fragment>
         ))}
+        <SecretRow title="CVV" value={shown(card.meta?.cvv)} testID="card-cvv" />
+        <CardDivider />
         <CardBlock style={styles.statusRow} accessible accessibilityLabel={`Card Status: ${badge.label}`}>
           <AppText weight="bold">Card Status</AppText>
           <View style={[styles.badge, { backgroundColor: badge.tint }]} testID="card-status-badge">

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { Icon } from '@/components/Icon';
@@ -16,6 +16,8 @@ import { getEntities, type Entity } from '@/services/getEntities';
 import { getSelf, type Profile } from '@/services/getSelf';
 import { updateUser, type ProfileUpdate } from '@/services/updateUser';
 import { useLatest, useLoad } from '@/screens/useLoad';
+
+import { reconcilePending, recordSaved, type PendingChanges } from './pendingProfile';
 
 export type ProfileFormValues = {
   firstName: string;
@@ -95,12 +97,74 @@ async function optionsOf(type: 'dept' | 'ms', toOption: (entity: Entity) => Opti
 const departments = () => optionsOf('dept', (e) => ({ label: text(e.name), value: text(e.id) }));
 const maritalStatuses = () => optionsOf('ms', (e) => ({ label: text(e.display_name), value: text(e.name) }));
 
+export const AWAITING_APPROVAL = 'AWAITING APPROVAL';
+const PENDING_NOTE = "Sent for an administrator's approval; your profile changes once they are applied.";
+// Each server field under the label of the form field it comes from, in the order of the form.
+const PENDING_ROWS: { field: keyof PendingChanges; label: string; options?: () => Promise<Option[]> }[] = [
+  { field: 'first_name', label: 'FIRST NAME' },
+  { field: 'last_name', label: 'LAST NAME' },
+  { field: 'email', label: 'E-MAIL' },
+  { field: 'mobile', label: 'PHONE NUMBER' },
+  { field: 'department', label: 'DEPARTMENT', options: departments },
+  { field: 'gender', label: 'GENDER', options: async () => GENDERS },
+  { field: 'marital_status', label: 'MARITAL STATUS', options: maritalStatuses },
+];
+
+/** The values sent that the administrators have not applied yet, as the user would read them. */
+function PendingPanel({ pending }: { pending: PendingChanges }) {
+  const rows = PENDING_ROWS.filter(({ field }) => pending[field]);
+  const [labels, setLabels] = useState<Record<string, string>>({});
+  const lookups = rows
+    .filter((row) => row.options)
+    .map((row) => row.field)
+    .join(',');
+  useEffect(() => {
+    let live = true;
+    void Promise.all(
+      PENDING_ROWS.filter((row) => row.options && lookups.split(',').includes(row.field)).map(async (row) => {
+        const options = await row.options!();
+        const sent = pending[row.field]?.sent;
+        const match = options.find((o) => typeof o !== 'string' && String(o.value) === sent);
+        return [row.field, match && typeof match !== 'string' ? match.label : undefined] as const;
+      }),
+    ).then((found) => {
+      if (!live) return;
+      setLabels(
+        Object.fromEntries(found.filter(([, label]) => label !== undefined)) as Record<string, string>,
+      );
+    });
+    return () => {
+      live = false;
+    };
+  }, [lookups, pending]);
+  if (rows.length === 0) return null;
+  return (
+    <Panel style={styles.group} testID="profile-pending">
+      <AppText sm weight="bold" style={styles.pendingHeading} accessibilityRole="header">
+        {AWAITING_APPROVAL}
+      </AppText>
+      <AppText sm style={styles.pendingNote}>
+        {PENDING_NOTE}
+      </AppText>
+      {rows.map(({ field, label }) => (
+        <View key={field} style={styles.pendingRow} testID={`profile-pending-${field}`}>
+          <AppText sm style={styles.pendingLabel}>
+            {label}
+          </AppText>
+          <AppText weight="medium">{labels[field] ?? pending[field]?.sent}</AppText>
+        </View>
+      ))}
+    </Panel>
+  );
+}
+
 export function ProfileForm({ isVisible }: { isVisible: boolean }) {
   const { logout } = useAuth();
   const load = useLoad();
   const [profile, setProfile] = useState<Profile | undefined>();
   const [error, setError] = useState<string | undefined>();
   const [form, setForm] = useState<ProfileFormValues>(EMPTY);
+  const [pending, setPending] = useState<PendingChanges>({});
   const latest = useLatest({ profile, form, isVisible });
 
   const setupForm = async () => {
@@ -111,6 +175,7 @@ export function ProfileForm({ isVisible }: { isVisible: boolean }) {
     if (!result.data) return;
     setProfile(result.data);
     setForm(formFromProfile(result.data));
+    setPending(await reconcilePending(result.data));
   };
 
   // Once, when the page starts; later only through "Try Again" or a save without a profile.
@@ -138,6 +203,7 @@ export function ProfileForm({ isVisible }: { isVisible: boolean }) {
     }
     const result = await load.run((signal) => updateUser({ ...updates, id: held.id }, { signal }));
     if (!result) return;
+    if (result.success) setPending(await recordSaved(held, updates));
     if (!latest.current.isVisible) return;
     if (result.success) notice.success(UPDATE_SUBMITTED);
     else notice.error(result.message);
@@ -247,6 +313,7 @@ export function ProfileForm({ isVisible }: { isVisible: boolean }) {
           testID="profile-save"
         />
       </Panel>
+      <PendingPanel pending={pending} />
       <Panel style={styles.group}>
         <Pressable onPress={handleLogout} accessibilityRole="button" style={styles.logout} testID="logout">
           <AppText weight="bold" color="danger">
@@ -266,4 +333,8 @@ const styles = StyleSheet.create({
   loadErrorText: { flex: 1, marginLeft: 10, lineHeight: 22 },
   save: { marginTop: 8 },
   logout: { paddingVertical: 4 },
+  pendingHeading: { color: palette.gray600, marginBottom: 6 },
+  pendingNote: { color: palette.gray700, lineHeight: 18, marginBottom: 4 },
+  pendingRow: { marginTop: 10 },
+  pendingLabel: { color: palette.gray600, marginBottom: 4 },
 });

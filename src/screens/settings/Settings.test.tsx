@@ -11,11 +11,13 @@ import { renderApp } from '../../../test/renderApp';
 import { canSignIn, setupReferenceServer, type AlertCall } from '../../../test/referenceServer';
 
 import { getPasswordErrors, PASSWORD_CHANGED } from './ChangePasswordForm';
-import { NO_CHANGE, UPDATE_SUBMITTED } from './ProfileForm';
-import { endOfDay } from './StatementForm';
+import { AWAITING_APPROVAL, NO_CHANGE, UPDATE_SUBMITTED } from './ProfileForm';
+import { pendingKey, stillPending, withSaved } from './pendingProfile';
+import { statementRange } from './StatementForm';
 import { clearFolders, filesOnPhone, folders } from '../../../test/nativeFiles';
 
-import { dmy, startOfDate } from '@/components/format';
+import { calendarDay, dmy, endOfZonedDay } from '@/components/format';
+import { asyncGet } from '@/core/store';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories require lazily */
 jest.mock('expo-file-system', () => require('../../../test/nativeFiles').expoFileSystem);
@@ -52,9 +54,9 @@ async function signInOverHttp(email: string, password = DEMO_PASSWORD) {
 }
 
 /** Starts the app signed in, as after an earlier sign-in, and opens the Settings tab. */
-async function openSettings(stored: { token: unknown; user: unknown }) {
+async function openSettings(stored: { token: unknown; user: unknown }, kept: Record<string, unknown> = {}) {
   const app = await renderApp({
-    stored: { token: { token: stored.token, time: Date.now() }, user: stored.user },
+    stored: { token: { token: stored.token, time: Date.now() }, user: stored.user, ...kept },
   });
   await app.waitForRoute('Home');
   act(() => app.navigation.navigate('AuthStack', { screen: 'SettingsStack' }));
@@ -150,6 +152,81 @@ describe('profile', () => {
     await app.settle(100);
   });
 
+  test('a saved phone number shows as awaiting approval, kept for that user, until a load shows it applied', async () => {
+    const session = await signInOverHttp(EMAIL);
+    let app = await openSettings(session);
+    await waitFor(() => expect(screen.getByTestId('profile-email').props.value).toBe(EMAIL));
+    expect(screen.queryByText(AWAITING_APPROVAL)).toBeNull();
+    fireEvent.changeText(screen.getByTestId('profile-phone'), '08031112222');
+    save();
+    await env.findAlert('Success');
+    await waitFor(() =>
+      expect(screen.getByTestId('profile-pending-mobile')).toHaveTextContent('PHONE NUMBER08031112222'),
+    );
+    const key = pendingKey(original.id);
+    const kept = await act(() => asyncGet(key));
+    expect(kept).toEqual({ mobile: { sent: '08031112222', was: original.mobile } });
+
+    // the app starts again on this phone: still waiting, the form shows the number in force
+    await app.settle(100);
+    act(() => app.unmount());
+    app = await openSettings(session, { [key]: kept });
+    await waitFor(() => expect(screen.getByTestId('profile-phone').props.value).toBe(original.mobile));
+    expect(await screen.findByTestId('profile-pending-mobile')).toHaveTextContent('PHONE NUMBER08031112222');
+
+    // another user of the phone sees nothing of it
+    await app.settle(100);
+    act(() => app.unmount());
+    app = await openSettings(await signInOverHttp('frozen@pelko.test'), { [key]: kept });
+    await waitFor(() => expect(screen.getByTestId('profile-email').props.value).toBe('frozen@pelko.test'));
+    expect(screen.queryByText(AWAITING_APPROVAL)).toBeNull();
+
+    // an administrator applies it: the next load shows it, and the note goes
+    const { reviewProfileChange, findReviewer } = jest.requireActual('../../../server/src/review');
+    const change = env.server.db
+      .prepare("SELECT id FROM profile_changes WHERE user_id = ? AND status = 'pending' ORDER BY id DESC")
+      .get(original.id) as { id: number };
+    reviewProfileChange(env.server.db, {
+      id: change.id,
+      decision: 'approve',
+      reviewer: findReviewer(env.server.db, 'admin@pelko.test'),
+      now: Date.now(),
+    });
+    await app.settle(100);
+    act(() => app.unmount());
+    app = await openSettings(session, { [key]: kept });
+    await waitFor(() => expect(screen.getByTestId('profile-phone').props.value).toBe('08031112222'));
+    await waitFor(async () => expect(await asyncGet(key)).toEqual({}));
+    expect(screen.queryByText(AWAITING_APPROVAL)).toBeNull();
+    await app.settle(100);
+  });
+
+  test.each([
+    ['the value sent is in force', { mobile: '0803' }, {}],
+    ['the value before is still in force', { mobile: '0801' }, { mobile: { sent: '0803', was: '0801' } }],
+    ['another value came in meanwhile', { mobile: '0809' }, {}],
+    ['a department shows as its id', { dept_id: 4 }, {}],
+  ])('after a load: %s', (_name, profile, left) => {
+    const pending = withSaved({}, { mobile: '0803' }, { id: 1, mobile: '0801' });
+    const withDepartment = { ...pending, department: { sent: '4', was: '2' } };
+    const loaded = { id: 1, mobile: '0801', dept_id: 2, ...profile };
+    const kept = stillPending('dept_id' in profile ? withDepartment : pending, loaded);
+    expect(kept).toEqual('dept_id' in profile ? pending : left);
+  });
+
+  test('a field sent twice keeps the value in force before the first', () => {
+    const first = withSaved({}, { mobile: '0803' }, { id: 1, mobile: '0801' });
+    expect(
+      withSaved(
+        first,
+        { mobile: '0805', marital_status: 'married' },
+        { id: 1, mobile: '0801', marital_status: 'single' },
+      ),
+    ).toEqual({
+      mobile: { sent: '0805', was: '0801' },
+      marital_status: { sent: 'married', was: 'single' },
+    });
+  });
   test('picking the marital status already held sends nothing and says so', async () => {
     await openSettingsAs(EMAIL);
     await pickMaritalStatus(original.marital_status);
@@ -326,16 +403,14 @@ describe('statement', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Open File' })).toBeOnTheScreen());
     const sent = env.sentTo('/v1/api/usercards/').filter((r) => r.path.endsWith('/statement'));
     const card = app.card().card!;
-    expect(sent.map((r) => r.body)).toEqual([
-      { card_ref: card.card_ref, from: startOfDate(from), to: endOfDay(to).toUTCString() },
-    ]);
+    expect(sent.map((r) => r.body)).toEqual([{ card_ref: card.card_ref, ...statementRange(from, to) }]);
     // the start day as a zone-less date, the end as an HTTP date (the end of that day)
     const { from: sentFrom, to: sentTo } = sent[0].body as { from: string; to: string };
-    expect(sentFrom).toMatch(/^\d{4}-\d{2}-\d{2}T00:00:00$/);
+    expect(sentFrom).toBe(`${calendarDay(from)}T00:00:00`);
     expect(sentTo).toMatch(
       /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/,
     );
-    expect(new Date(sentTo).getTime()).toBe(Math.floor(endOfDay(to).getTime() / 1000) * 1000);
+    expect(new Date(sentTo).getTime()).toBe(Math.floor(endOfZonedDay(to, '').getTime() / 1000) * 1000);
     const [saved] = filesOnPhone();
     expect(saved).toMatch(/^Documents\/statement-.*\.csv$/);
     expect(fs.readFileSync(path.join(folders.documents, path.basename(saved)), 'utf8')).toMatch(

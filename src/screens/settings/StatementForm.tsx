@@ -4,7 +4,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { AppText } from '@/components/AppText';
 import { Button } from '@/components/Button';
 import { DateField } from '@/components/DateField';
-import { dmy, startOfDate } from '@/components/format';
+import { calendarDay, dmy, endOfZonedDay } from '@/components/format';
 import { Icon } from '@/components/Icon';
 import { Loader } from '@/components/Loader';
 import { notice } from '@/components/notice';
@@ -12,6 +12,7 @@ import { CardBlock, CardDivider, Panel } from '@/components/Panel';
 import { palette } from '@/components/theme';
 import { isDate, isRequired } from '@/components/validators';
 import { SubmitButton } from '@/components/SubmitButton';
+import { SERVER_TIME_ZONE } from '@/core/settings';
 import { useCard } from '@/providers/card';
 import { hasWords } from '@/services/errors';
 import { getCardStatement } from '@/services/getCardStatement';
@@ -45,16 +46,17 @@ export function getStatementErrors(form: StatementDates): { text: string; failed
   return { text, failed };
 }
 
-/** The last moment of the chosen day, where the phone is: the end date's whole day is in the statement. */
-export function endOfDay(date: Date): Date {
-  const end = new Date(date.getTime());
-  end.setHours(23, 59, 59, 999);
-  return end;
-}
-
-/** The two bounds as the server takes them: the start day's date, the end in the IMF-fixdate form. */
-export function statementRange(from: Date, to: Date): { from: string; to: string } {
-  return { from: startOfDate(from) ?? '', to: endOfDay(to).toUTCString() };
+/**
+ * The two bounds as the server takes them: the start day's date and the end of the end day on the
+ * server's clocks (`timeZone`; the phone's when empty) in the IMF-fixdate form, so the statement
+ * holds the rows that the lists date on those days.
+ */
+export function statementRange(
+  from: Date,
+  to: Date,
+  timeZone: string = SERVER_TIME_ZONE,
+): { from: string; to: string } {
+  return { from: `${calendarDay(from)}T00:00:00`, to: endOfZonedDay(to, timeZone).toUTCString() };
 }
 
 // What the card load says when the server has no card for the user ("no card is assigned").

@@ -6,7 +6,7 @@ import { Button } from '@/components/Button';
 import { DateField, formatDateValue } from '@/components/DateField';
 import { palette } from '@/components/theme';
 
-import type { DateBounds } from './listQuery';
+import { boundedChoice, type DateBounds } from './listQuery';
 
 const PLACEHOLDER = 'dd / mm / yyyy';
 // The field's name carries what it shows, so that a screen reader and a voice command agree with the eye.
@@ -71,7 +71,7 @@ export function ListFilterSheet({
             value={bounds.start ?? null}
             maximum={bounds.end}
             disabled={busy}
-            onChange={(date) => onChange('start', date)}
+            onChange={(date) => onChange('start', boundedChoice('start', date, bounds))}
             onWillSelect={onDialogOpen}
             onDidSelect={onDialogAnswer}
             containerStyle={styles.field}
@@ -85,7 +85,7 @@ export function ListFilterSheet({
             value={bounds.end ?? null}
             minimum={bounds.start}
             disabled={busy}
-            onChange={(date) => onChange('end', date)}
+            onChange={(date) => onChange('end', boundedChoice('end', date, bounds))}
             onWillSelect={onDialogOpen}
             onDidSelect={onDialogAnswer}
             containerStyle={styles.field}

@@ -17,7 +17,16 @@ import { resetGDriveForTests } from '@/services/googleAuth';
 import { setLogSink } from '@/services/logger';
 import type { Id, Transaction } from '@/services/records';
 
-import { getFileNamePrefix, validateRetirement } from './retireRules';
+import { commentHeight } from './RetireTransaction';
+import {
+  COMMENT_LIMIT,
+  COMMENT_TOO_LONG,
+  commentCounter,
+  declineReasonOf,
+  getFileNamePrefix,
+  retryDraftOf,
+  validateRetirement,
+} from './retireRules';
 
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
@@ -50,7 +59,7 @@ beforeEach(() => {
 });
 afterEach(() => sheet.mockRestore());
 
-type Params = { id: Id; transaction?: Transaction; onComplete?: jest.Mock };
+type Params = { id: Id; transaction?: Transaction; onComplete?: jest.Mock; retry?: Id };
 
 /**
  * Waits for `check` with the clock running inside act, so that the animations that run meanwhile
@@ -305,6 +314,68 @@ describe('against the reference server', () => {
     expect(env.sent).not.toHaveBeenCalled();
     expect(retireButton()).toBeEnabled();
   });
+  test('the comment takes what the server keeps, counts near the limit and a longer one is refused before any upload', async () => {
+    const id = transactionWith([]);
+    const { app, token } = await signIn();
+    await openForm(app, { id, transaction: await api(`/v1/api/transactions?id=${id}`, token) });
+    const code = expenseCode();
+    await choosePurpose(code.name, code.uid);
+    const comment = screen.getByTestId('retire-comment');
+    expect(comment.props.maxLength).toBe(COMMENT_LIMIT);
+    fireEvent.changeText(comment, 'x'.repeat(1799));
+    expect(screen.queryByTestId('retire-comment-counter')).toBeNull();
+    fireEvent.changeText(comment, 'x'.repeat(1950));
+    expect(screen.getByTestId('retire-comment-counter')).toHaveTextContent('1,950 / 2,000');
+    // a paste may pass the field's own limit
+    fireEvent.changeText(comment, 'x'.repeat(5000));
+    await attachReceipt();
+    env.sent.mockClear();
+    fireEvent.press(retireButton());
+    expect((await env.findAlert('Error')).message).toBe(COMMENT_TOO_LONG);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(env.sent).not.toHaveBeenCalled();
+    expect(retirementsOf(id)).toHaveLength(0);
+  });
+
+  test("a credit's form address shows the transaction", async () => {
+    const credit = (
+      db()
+        .prepare("SELECT id FROM transactions WHERE user_id = ? AND dc_indicator <> 'D' ORDER BY id LIMIT 1")
+        .get(userId('employee@pelko.test')) as { id: number }
+    ).id;
+    const { app } = await signIn();
+    await act(async () =>
+      app.navigation.navigate('AuthStack', {
+        screen: 'TransactionsStack',
+        params: { screen: 'RetireTransaction', params: { id: String(credit) }, initial: false },
+      } as never),
+    );
+    await untilRoute(app, 'TransactionInfo');
+    expect(app.currentRoute()?.params).toEqual({ id: credit });
+    expect(await screen.findByText('Credit')).toBeOnTheScreen();
+    expect(env.sentTo('/v1/api/retirements')).toEqual([]);
+  });
+
+  test("a retry of a declined retirement starts from its purpose and comment, with the reviewer's reason above", async () => {
+    const id = transactionWith(['declined']);
+    const [declined] = retirementsOf(id);
+    const reason = (
+      db()
+        .prepare("SELECT comment FROM retirement_trails WHERE retirement_id = ? AND status = 'declined'")
+        .get(declined!.id) as { comment: string }
+    ).comment;
+    const { app, token } = await signIn();
+    const transaction = await api(`/v1/api/transactions?id=${id}`, token);
+    await openForm(app, { id, transaction, retry: declined!.id });
+    await screen.findByLabelText('Transaction amount');
+    expect(screen.getByTestId('retire-comment').props.value).toBe(declined!.comment);
+    const code = db()
+      .prepare("SELECT name FROM entities WHERE type = 'expensecode' AND uid = ?")
+      .get(declined!.expense_code) as { name: string };
+    await waitFor(() => expect(screen.getAllByText(code.name).length).toBeGreaterThan(0));
+    expect(await screen.findByText(reason)).toBeOnTheScreen();
+    expect(screen.getByText('Reason for decline')).toBeOnTheScreen();
+  });
 });
 
 describe('a check that fails', () => {
@@ -399,5 +470,69 @@ describe('rules', () => {
     [{ comment: 'ok', purpose: 'EXP-FUL' }, ''],
   ])('validating %j gives %j', (form, text) => {
     expect(validateRetirement(form)).toBe(text);
+  });
+
+  test.each([
+    ['at the limit passes', 'x'.repeat(COMMENT_LIMIT), 'EXP-FUL', ''],
+    [
+      'one over it fails before the purpose',
+      'x'.repeat(COMMENT_LIMIT + 1),
+      '',
+      `${COMMENT_TOO_LONG}\nPurpose of transaction is required.`,
+    ],
+  ])('a comment %s', (_name, comment, purpose, text) => {
+    expect(validateRetirement({ comment, purpose })).toBe(text);
+  });
+});
+
+describe('the comment field', () => {
+  test.each([
+    [0, undefined],
+    [1799, undefined],
+    [1800, '1,800 / 2,000'],
+    [2000, '2,000 / 2,000'],
+  ])('a comment of %i characters shows the counter %j', (length, counter) => {
+    expect(commentCounter('x'.repeat(length))).toBe(counter);
+  });
+
+  test.each([
+    ['an empty box stays two lines high', 10, 68],
+    ['grows with its text', 130.4, 131],
+    ['stops at eight lines and scrolls', 900, 188],
+  ])('%s', (_name, content, height) => {
+    expect(commentHeight(content)).toBe(height);
+  });
+});
+
+describe('retrying a declined retirement', () => {
+  const trail = (status: string, comment: string) => ({ _id: comment, comment, entity_meta: { status } });
+  test.each([
+    [
+      'the latest declining step',
+      [
+        trail('pending', 'Logged'),
+        trail('declined', 'Declined: blurry'),
+        trail('pending', 'Logged again'),
+        trail('declined', ' Declined: wrong code '),
+      ],
+      'Declined: wrong code',
+    ],
+    ['no declining step', [trail('pending', 'Logged')], ''],
+    ['no trail', undefined, ''],
+  ])("the reason is %s's words", (_name, trails, reason) => {
+    expect(declineReasonOf(trails)).toBe(reason);
+  });
+
+  const retirements = [
+    { id: 4, status: 'declined', comment: 'Taxi', expense_code: 'EXP-TRV' },
+    { id: 5, status: 'pending', comment: 'Fuel', expense_code: 'EXP-FUL' },
+  ];
+  test.each([
+    ['the declined one named', 4, { comment: 'Taxi', purpose: 'EXP-TRV' }],
+    ['its id as text (a reloaded address)', '4', { comment: 'Taxi', purpose: 'EXP-TRV' }],
+    ['one that is not declined', 5, undefined],
+    ['none named', undefined, undefined],
+  ])('starts from %s', (_name, id, draft) => {
+    expect(retryDraftOf(retirements, id)).toEqual(draft);
   });
 });

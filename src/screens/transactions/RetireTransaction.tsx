@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInputContentSizeChangeEvent } from 'react-native';
 
 import { withSignedInGuard } from '@/app/guards';
 import type { ScreenProps } from '@/app/navigationTypes';
@@ -12,6 +12,7 @@ import { notice } from '@/components/notice';
 import type { Option, OptionValue } from '@/components/options';
 import { CardDivider } from '@/components/Panel';
 import { SelectField } from '@/components/SelectField';
+import { FIELD_LINE_HEIGHT, FIELD_PADDING_VERTICAL } from '@/components/fieldStyles';
 import { TextField } from '@/components/TextField';
 import { palette } from '@/components/theme';
 import { SubmitButton } from '@/components/SubmitButton';
@@ -19,19 +20,24 @@ import { useUser } from '@/core/user';
 import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
 import { createRetirement } from '@/services/createRetirement';
 import { getEntities } from '@/services/getEntities';
+import { getRetirementTrail } from '@/services/getRetirementTrail';
 import { getRetirements } from '@/services/getRetirements';
 import { getTransactions } from '@/services/getTransactions';
 import type { Transaction, UploadedFile } from '@/services/records';
 import { isRecord } from '@/services/serviceCall';
 
 import {
+  COMMENT_LIMIT,
   NO_RECEIPT,
   NO_TRANSACTION,
   RETIRED_TEXT,
   SUCCESS_TEXT,
   LOGGED_TEXT,
+  commentCounter,
+  declineReasonOf,
   getFileNamePrefix,
   retirementStateOf,
+  retryDraftOf,
   validateRetirement,
   type RetireForm,
   type RetirementState,
@@ -46,6 +52,15 @@ export async function getExpenseCodes(): Promise<Option[]> {
     .map((entity) => ({ label: String(entity.name ?? ''), value: String(entity.uid) }));
 }
 
+// The comment box grows with its text from two lines to eight, then scrolls.
+const COMMENT_MIN_HEIGHT = 2 * FIELD_LINE_HEIGHT + 2 * FIELD_PADDING_VERTICAL;
+const COMMENT_MAX_HEIGHT = 8 * FIELD_LINE_HEIGHT + 2 * FIELD_PADDING_VERTICAL;
+
+/** The comment box's height for the height its text takes. */
+export function commentHeight(contentHeight: number): number {
+  return Math.min(COMMENT_MAX_HEIGHT, Math.max(COMMENT_MIN_HEIGHT, Math.ceil(contentHeight)));
+}
+
 type Submission =
   | { success: false; message: string; stage: 'upload' | 'no file' }
   | (Awaited<ReturnType<typeof createRetirement>> & { stage: 'create' });
@@ -57,7 +72,10 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
   const [retirementState, setRetirementState] = useState<RetirementState>('');
   const [error, setError] = useState('');
   const [form, setForm] = useState<RetireForm>({ comment: '', purpose: '' });
+  const [declineReason, setDeclineReason] = useState('');
+  const [boxHeight, setBoxHeight] = useState(COMMENT_MIN_HEIGHT);
   const check = useLoad();
+  const reasonLoad = useLoad();
   const submit = useLoad();
   const upload = useRef<FileUploadHandle>(null);
   const latest = useLatest({ params, transaction, retirementState, form, navigation });
@@ -88,13 +106,30 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
     setError('');
     const target = await transactionToRetire();
     if (!target) return;
+    // A credit is not retired: its form's address shows the transaction.
+    if (target.dc_indicator !== 'D') {
+      nav.replace('TransactionInfo', { id: target.id });
+      return;
+    }
     const result = await check.run((signal) => getRetirements({ transaction_id: target.id }, { signal }));
     if (!result) return;
     if (!result.success) {
       setError(result.message);
       return;
     }
-    setRetirementState(retirementStateOf(result.data));
+    const found = retirementStateOf(result.data);
+    const draft = found === 'no' ? retryDraftOf(result.data, given.retry) : undefined;
+    if (draft) {
+      setForm(draft);
+      void fetchDeclineReason(given.retry!);
+    }
+    setRetirementState(found);
+  }
+
+  /** The reviewer's reason for the declined retirement being retried, shown above the form. */
+  async function fetchDeclineReason(id: NonNullable<typeof params.retry>) {
+    const result = await reasonLoad.run((signal) => getRetirementTrail({ id }, { signal }), { pause: 0 });
+    if (result?.data) setDeclineReason(declineReasonOf(result.data));
   }
 
   // Each time the screen shows: the check in flight gives way and runs again (until it has an answer).
@@ -150,6 +185,9 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
   }
 
   const prefix = getFileNamePrefix(user);
+  const counter = commentCounter(form.comment);
+  const handleCommentSize = (event: TextInputContentSizeChangeEvent) =>
+    setBoxHeight(commentHeight(event.nativeEvent.contentSize.height));
 
   return (
     <ScrollView
@@ -190,6 +228,14 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
         </AppText>
       ) : null}
       {retirementState === 'pending' ? <AppText style={styles.notice}>{LOGGED_TEXT}</AppText> : null}
+      {retirementState === 'no' && declineReason ? (
+        <View style={styles.reason} testID="retire-decline-reason">
+          <AppText sm weight="bold" style={styles.reasonTitle}>
+            Reason for decline
+          </AppText>
+          <AppText style={styles.reasonText}>{declineReason}</AppText>
+        </View>
+      ) : null}
       {retirementState === 'no' ? (
         <View>
           <SelectField
@@ -208,9 +254,23 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
             placeholder="Enter your comment"
             value={form.comment}
             onChangeText={(value) => handleFieldchange('comment', value)}
+            maxLength={COMMENT_LIMIT}
+            onContentSizeChange={handleCommentSize}
+            inputStyle={{ height: boxHeight }}
             editable={!isPending}
             testID="retire-comment"
+            containerStyle={counter ? styles.commentWithCounter : undefined}
           />
+          {counter ? (
+            <AppText
+              sm
+              style={styles.counter}
+              accessibilityLiveRegion="polite"
+              testID="retire-comment-counter"
+            >
+              {counter}
+            </AppText>
+          ) : null}
           <FileUploadField
             ref={upload}
             label="RECEIPT UPLOAD"
@@ -258,6 +318,17 @@ const styles = StyleSheet.create({
   bigNotice: { fontSize: 20, textAlign: 'center', color: palette.text, paddingVertical: 40 },
   notice: { textAlign: 'center', color: palette.text, paddingVertical: 40 },
   divider: { marginVertical: 16 },
+  reason: {
+    // the danger colour at 20 % opacity, as the declined band of the retirement
+    backgroundColor: `${palette.danger}33`,
+    borderRadius: 8,
+    padding: 14,
+    marginBottom: 20,
+  },
+  reasonTitle: { marginBottom: 6 },
+  reasonText: { lineHeight: 22 },
+  commentWithCounter: { marginBottom: 4 },
+  counter: { alignSelf: 'flex-end', color: palette.gray700, marginBottom: 12 },
   buttons: { flexDirection: 'row', marginTop: 8 },
   button: { flex: 1 },
   submit: { marginLeft: 12 },

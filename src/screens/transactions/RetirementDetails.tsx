@@ -9,9 +9,14 @@ import { CardBlock, CardDivider, Panel } from '@/components/Panel';
 import { palette, SCREEN_MARGIN } from '@/components/theme';
 import type { Retirement } from '@/services/records';
 
+import { StatusChip } from './StatusChip';
+
 export const NO_TRANSACTION = 'Transaction is unavailable.';
 export const NO_RECEIPT = 'Receipt is unavailable.';
 export const FLAGGED = 'This retirement has been flagged.';
+export const NO_PURPOSE = 'Purpose is unavailable.';
+// Until the trail has answered (or when it holds no declining step).
+export const SEE_TRAILS = 'The reviewer gave no reason here; see Trails.';
 
 export type ReceiptKind = 'none' | 'drive' | 'image';
 
@@ -27,6 +32,8 @@ export type RetirementDetailsProps = {
   onDownload: () => void;
   /** Retry the declined retirement with its transaction. */
   onRetry: () => void;
+  /** The reviewer's words that declined it, from its trail: undefined while the trail loads. */
+  declineReason?: string;
 };
 
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
@@ -54,6 +61,7 @@ export function RetirementDetails({
   onViewReceipt,
   onDownload,
   onRetry,
+  declineReason,
 }: RetirementDetailsProps) {
   // Until the first answer lands, and while a load runs, every row waits.
   const loading = isPending || (!retirement && !error);
@@ -125,6 +133,26 @@ export function RetirementDetails({
         ) : null}
         <CardDivider />
         <Row title="Retirement comment">{content(() => value(text(retirement?.comment)))}</Row>
+        {retirement && !loading ? (
+          <>
+            <CardDivider />
+            <Row title="Status">
+              <StatusChip status={retirement.status} />
+            </Row>
+            <Row title="Purpose">
+              {value(text(retirement.expense_code_name) || text(retirement.expense_code) || NO_PURPOSE)}
+            </Row>
+            {retirement.status === 'declined' ? (
+              <Row title="Reason for decline">
+                {declineReason === undefined ? (
+                  <Loader style={styles.loader} />
+                ) : (
+                  value(declineReason || SEE_TRAILS)
+                )}
+              </Row>
+            ) : null}
+          </>
+        ) : null}
       </Panel>
     </ScrollView>
   );

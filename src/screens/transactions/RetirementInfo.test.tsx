@@ -143,6 +143,9 @@ appTest('an approved retirement shows its transaction, dates, reference and comm
   expect(rowOf('Retirement reference')).toHaveTextContent(`Retirement reference${tx.ref}`);
   expect(rowOf('Retirement date')).toHaveTextContent(`Retirement date${dmy(retirement.createdAt)}`);
   expect(screen.queryByText(FLAGGED)).toBeNull();
+  expect(within(rowOf('Status')).getByTestId('status-chip')).toHaveTextContent('Approved');
+  expect(rowOf('Purpose')).toHaveTextContent(`Purpose${retirement.expense_code_name}`);
+  expect(screen.queryByTestId('row-Reason for decline')).toBeNull();
   expect(screen.getByRole('button', { name: 'View Receipt' })).toBeOnTheScreen();
   expect(screen.getByRole('button', { name: 'Download' })).toBeOnTheScreen();
   // the retirement is asked for by id alone
@@ -162,10 +165,21 @@ describe('a declined retirement', () => {
     await openRetirement(app, row.id);
     const band = await screen.findByTestId('retirement-flagged');
     expect(band).toHaveTextContent(FLAGGED, { exact: false });
+    // where it stands, its purpose and the reviewer's reason, on Details
+    const declining = (await trailOf(row.id)).filter((step) => step.entity_meta?.status === 'declined').at(-1)!;
+    await waitFor(() =>
+      expect(rowOf('Reason for decline')).toHaveTextContent(`Reason for decline${declining.comment}`),
+    );
+    expect(within(rowOf('Status')).getByTestId('status-chip')).toHaveTextContent('Declined');
+    expect(rowOf('Purpose')).toHaveTextContent(`Purpose${retirement.expense_code_name}`);
 
     fireEvent.press(within(band).getByRole('button', { name: 'Retry Retirement' }));
     await app.waitForRoute('RetireTransaction');
-    expect(app.currentRoute()?.params).toEqual({ id: retirement.transaction.id, transaction: retirement.transaction });
+    expect(app.currentRoute()?.params).toEqual({
+      id: retirement.transaction.id,
+      transaction: retirement.transaction,
+      retry: row.id,
+    });
     const root: any = app.navigation.getRootState();
     const tabs = root.routes.find((r: { name: string }) => r.name === 'AuthStack')?.state;
     const stack = tabs?.routes.find((r: { name: string }) => r.name === 'TransactionsStack');
@@ -425,7 +439,8 @@ appTest('coming back to the screen loads the retirement and its trail again, wit
   });
   await refocus(app);
 
-  expect(await screen.findByText('Declined: wrong purpose.')).toBeOnTheScreen();
+  // under Trails and, for the declined retirement, on Details
+  expect(await screen.findAllByText('Declined: wrong purpose.')).toHaveLength(2);
   expect(await screen.findByTestId('retirement-flagged')).toBeOnTheScreen();
   expect([sentTo(`/v1/api/retirements?id=${row.id}`), sentTo(`/v1/api/retirements/${row.id}/trail`)]).toEqual([
     before[0] + 1,

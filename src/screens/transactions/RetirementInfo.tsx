@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { downloadableReceipt, isDriveReceipt, isWebReceipt } from './receipt';
 import { RetirementDetails } from './RetirementDetails';
 import { RetirementTrails } from './RetirementTrails';
+import { declineReasonOf } from './retireRules';
 
 import { withSignedInGuard } from '@/app/guards';
 import type { RetireTransactionParams, TransactionsStackParamList } from '@/app/navigationTypes';
@@ -149,8 +150,8 @@ function RetirementInfo() {
 
   const retry = () => {
     const transaction = retirement?.transaction;
-    if (!transaction) return;
-    const params: RetireTransactionParams = { id: transaction.id, transaction };
+    if (!retirement || !transaction) return;
+    const params: RetireTransactionParams = { id: transaction.id, transaction, retry: retirement.id };
     navigation.replace('RetireTransaction', params);
   };
 
@@ -172,6 +173,7 @@ function RetirementInfo() {
           onViewReceipt={openReceipt}
           onDownload={() => void downloadReceipt()}
           onRetry={retry}
+          declineReason={trailsLoad.isPending ? undefined : declineReasonOf(trails)}
         />
         <RetirementTrails
           trails={trails}

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { heldReply, setupFixtureServer, type FixtureRequest } from '../../../test/fixtureServer';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 
-import { maskedPan } from './TransactionInfo';
+import { CREDIT_NOT_RETIRED, NOT_RETIRED, maskedPan } from './TransactionInfo';
 
 import { setLogSink } from '@/services/logger';
 
@@ -140,4 +140,63 @@ test('without an id the screen goes back at once and asks for nothing', async ()
   expect(detailRequests()).toHaveLength(0);
   expect(app.currentRoute()?.name).toBe('Transactions');
   await app.settle(200);
+});
+
+describe('what the transaction was and where its retirement stands', () => {
+  const retirementList = (retirements: object[]) => ({
+    body: { data: { retirements, pageInfo: { currentPage: 1, totalPages: 1, total: retirements.length } } },
+  });
+  const declined = { id: 9, status: 'declined', createdAt: '2026-03-05 09:00:00', comment: 'Fuel' };
+  const pending = { id: 11, status: 'pending', createdAt: '2026-03-06 09:00:00', comment: 'Fuel' };
+
+  test.each([
+    ['never retired', { is_retired: 0 }, [], NOT_RETIRED, 'Retire', undefined],
+    ['declined', { is_retired: 4 }, [declined], 'Declined', 'Retry Retirement', { retry: 9 }],
+    [
+      'retried after a decline',
+      { is_retired: 1 },
+      [declined, pending],
+      'Pending Approval',
+      undefined,
+      undefined,
+    ],
+  ])('%s', async (_case, state, retirements, shown, action, extra) => {
+    const app = await openDetails();
+    const record = { ...TX, ...state };
+    fixture.on('GET /v1/api/transactions', one(record));
+    fixture.on('GET /v1/api/retirements', retirementList(retirements));
+    await app.waitForRoute('TransactionInfo');
+    await waitFor(() => shows('Narration', 'Fuel'));
+    await waitFor(() => expect(cell('Retirement')).toHaveTextContent(shown, { exact: false }));
+    const retirementRequest = fixture.requests.find((r) => r.path === '/v1/api/retirements');
+    expect(retirementRequest?.url).toBe('/v1/api/retirements?transaction_id=42');
+    const buttons = within(cell('Retirement'))
+      .queryAllByRole('button')
+      .map((b) => b.props.accessibilityLabel ?? '');
+    expect(buttons).toEqual([
+      ...(action ? [action] : []),
+      ...(retirements.length ? ['View Retirement'] : []),
+    ]);
+
+    if (action) {
+      fireEvent.press(within(cell('Retirement')).getByRole('button', { name: action }));
+      await app.waitForRoute('RetireTransaction');
+      expect(app.currentRoute()?.params).toEqual({ id: 42, transaction: record, ...extra });
+    } else {
+      fireEvent.press(within(cell('Retirement')).getByRole('button', { name: 'View Retirement' }));
+      await app.waitForRoute('RetirementInfo');
+      expect(app.currentRoute()?.params).toEqual({ id: pending.id });
+    }
+    await app.settle(300);
+  });
+
+  test('a credit needs no retirement and asks for none', async () => {
+    const app = await openDetails();
+    fixture.on('GET /v1/api/transactions', one({ ...TX, dc_indicator: 'C', narration: 'Card funding' }));
+    await app.waitForRoute('TransactionInfo');
+    await waitFor(() => shows('Narration', 'Card funding'));
+    shows('Retirement', CREDIT_NOT_RETIRED);
+    expect(fixture.requests.filter((r) => r.path === '/v1/api/retirements')).toEqual([]);
+    await app.settle(100);
+  });
 });

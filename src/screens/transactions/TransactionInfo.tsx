@@ -4,17 +4,23 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { withSignedInGuard } from '@/app/guards';
 import type { ScreenProps } from '@/app/navigationTypes';
 import { AppText } from '@/components/AppText';
+import { Button } from '@/components/Button';
 import { cardNumber, mdy } from '@/components/format';
 import { Loader } from '@/components/Loader';
 import { palette } from '@/components/theme';
 import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
+import { getRetirements } from '@/services/getRetirements';
 import { getTransactions } from '@/services/getTransactions';
-import type { Transaction } from '@/services/records';
+import type { Retirement, Transaction } from '@/services/records';
 import { isRecord } from '@/services/serviceCall';
 
-import { amountOf, textOf } from './TransactionRow';
+import { standingRetirement } from './retireRules';
+import { StatusChip } from './StatusChip';
+import { amountOf, retireLabel, textOf } from './TransactionRow';
 
 const NO_CARD = 'Card information unavailable.';
+export const NOT_RETIRED = 'Not retired yet.';
+export const CREDIT_NOT_RETIRED = 'Credits need no retirement.';
 
 /** The masked number as the card shows it: asterisks as X, in groups of four; none at all is sixteen X. */
 export function maskedPan(pan: unknown): string {
@@ -38,7 +44,22 @@ function TransactionInfo({ navigation, route }: ScreenProps<'TransactionInfo'>) 
   const load = useLoad();
   const [transaction, setTransaction] = useState<Transaction | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
+  const retirementsLoad = useLoad();
+  // The transaction's retirements: what state it is in, and which retirement to show or retry.
+  const [retirements, setRetirements] = useState<{ list?: Retirement[]; error?: string }>({});
   const latest = useLatest({ id, navigation });
+
+  const fetchRetirements = async (target: Transaction) => {
+    if (target.dc_indicator !== 'D') return;
+    setRetirements({});
+    const result = await retirementsLoad.run(
+      (signal) => getRetirements({ transaction_id: target.id }, { signal }),
+      { pause: 0, whileBusy: 'replace' },
+    );
+    if (!result) return;
+    if (Array.isArray(result.data)) setRetirements({ list: result.data });
+    else setRetirements({ error: result.message ?? '' });
+  };
 
   const fetch = async (whileBusy: 'skip' | 'replace' = 'skip') => {
     const { id: wanted } = latest.current;
@@ -48,8 +69,10 @@ function TransactionInfo({ navigation, route }: ScreenProps<'TransactionInfo'>) 
     setError(undefined);
     const result = await load.run((signal) => getTransactions({ id: wanted }, { signal }), { whileBusy });
     if (!result) return;
-    if (isRecord(result.data)) setTransaction(result.data);
-    else setError(result.message ?? '');
+    if (isRecord(result.data)) {
+      setTransaction(result.data);
+      void fetchRetirements(result.data);
+    } else setError(result.message ?? '');
   };
 
   // Each time the screen shows, the transaction is read afresh; a load still running gives way.
@@ -86,6 +109,58 @@ function TransactionInfo({ navigation, route }: ScreenProps<'TransactionInfo'>) 
     };
   }
 
+  const retirementCell = (() => {
+    if (!transaction || load.isPending || error !== undefined) return null;
+    if (transaction.dc_indicator !== 'D') return <AppText weight="medium">{CREDIT_NOT_RETIRED}</AppText>;
+    if (retirementsLoad.isPending || (!retirements.list && retirements.error === undefined))
+      return <Loader />;
+    if (retirements.error !== undefined)
+      return (
+        <AppText
+          color="danger"
+          weight="medium"
+          onPress={() => void fetchRetirements(transaction)}
+          accessibilityRole="button"
+        >
+          {`${retirements.error || 'Failed to load.'} Tap to try again`}
+        </AppText>
+      );
+    const standing = standingRetirement(retirements.list);
+    const label = retireLabel(transaction);
+    const retire = () =>
+      navigation.push('RetireTransaction', {
+        id: transaction.id,
+        transaction,
+        ...(label === 'Retry Retirement' && standing?.status === 'declined' ? { retry: standing.id } : {}),
+      });
+    return (
+      <View>
+        {standing ? (
+          <StatusChip status={standing.status} />
+        ) : (
+          <AppText weight="medium">{NOT_RETIRED}</AppText>
+        )}
+        <View style={styles.actions}>
+          {label ? (
+            <Button sm color="inverse" onPress={retire} style={[styles.action, styles.inverse]}>
+              {label}
+            </Button>
+          ) : null}
+          {standing ? (
+            <Button
+              sm
+              color="white"
+              onPress={() => navigation.push('RetirementInfo', { id: standing.id })}
+              style={[styles.action, styles.white]}
+            >
+              View Retirement
+            </Button>
+          ) : null}
+        </View>
+      </View>
+    );
+  })();
+
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.column} testID="transaction-info">
       <Row title="Transaction Amount">{cells.amount}</Row>
@@ -94,6 +169,14 @@ function TransactionInfo({ navigation, route }: ScreenProps<'TransactionInfo'>) 
       <Row title="Card Balance">{cells.balance}</Row>
       <Row title="Transaction Type">{cells.type}</Row>
       <Row title="Debit Card">{cells.pan}</Row>
+      {transaction && !load.isPending && error === undefined ? (
+        <>
+          <Row title="Narration">
+            <AppText weight="medium">{textOf(transaction.narration)}</AppText>
+          </Row>
+          <Row title="Retirement">{retirementCell}</Row>
+        </>
+      ) : null}
     </ScrollView>
   );
 }
@@ -108,6 +191,10 @@ const styles = StyleSheet.create({
   },
   title: { color: palette.gray500 },
   content: { marginTop: 8, minHeight: 20, justifyContent: 'center' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 12 },
+  action: { minWidth: 140 },
+  white: { borderWidth: StyleSheet.hairlineWidth, borderColor: palette.gray300 },
+  inverse: { borderWidth: 1, borderColor: palette.accent },
 });
 
 export default withSignedInGuard(TransactionInfo);

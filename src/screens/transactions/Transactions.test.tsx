@@ -355,6 +355,30 @@ test('a "To" date alone sends to and page; "Clear" on Retirements leaves the tra
   await app.settle(100);
 });
 
+test('"From" and "To" stay within each other: a day past the other bound becomes that bound', async () => {
+  fixture.on('GET /v1/api/transactions', () => txPage([tx(1)]));
+  const app = await openTransactions();
+  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(1));
+  await openFilter('transactions');
+  await chooseDate('filter-to', new Date(2026, 2, 10, 15, 30));
+  // the dialog may hand over a later day (it opens on today when the field is empty)
+  await chooseDate('filter-from', new Date(2026, 2, 14, 9, 0));
+  expect(screen.getByTestId('filter-from').props.accessibilityValue).toEqual({ text: '10/03/2026' });
+  await chooseDate('filter-to', new Date(2026, 2, 2, 9, 0));
+  expect(screen.getByTestId('filter-to').props.accessibilityValue).toEqual({ text: '10/03/2026' });
+  fireEvent.press(screen.getByTestId('filter-submit'));
+  await sheetGone();
+  await waitFor(() =>
+    expect(queryOf(txRequests().at(-1)!)).toEqual({
+      from: '2026-03-10T00:00:00',
+      to: endOfDay(2026, 2, 10),
+      page: '1',
+    }),
+  );
+  await untilQuiet();
+  await app.settle(100);
+});
+
 test('a retirement created from a row shows Retirements and reloads both lists from page 1', async () => {
   const held = heldReply(txPage([tx(90)], 2, 2));
   let fresh = false;

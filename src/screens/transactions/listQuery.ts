@@ -1,28 +1,48 @@
-import { padNumber } from '@/components/format';
+import { calendarDay, endOfZonedDay } from '@/components/format';
+import { SERVER_TIME_ZONE } from '@/core/settings';
 import type { User } from '@/core/types';
 import type { ListQuery } from '@/services/records';
 
 /** The chosen bounds of one list; a date dialog hands back the chosen day at some time of that day. */
 export type DateBounds = { start?: Date; end?: Date };
 
-const ymd = (date: Date) =>
-  `${padNumber(date.getFullYear(), 4)}-${padNumber(date.getMonth() + 1)}-${padNumber(date.getDate())}`;
-
 const valid = (date?: Date): date is Date => date instanceof Date && !Number.isNaN(date.getTime());
 
 /**
- * Query of one page of a list, in the order the server expects. The bounds are whole days as the user
- * sees them: `from` is the start of the chosen day, `to` the last millisecond of the chosen day, so
- * neither the time the dialog was answered at nor the phone's distance from UTC moves a record out.
+ * Query of one page of a list, in the order the server expects. The bounds are whole days as the
+ * lists date the records, that is on the server's clocks (`timeZone`; the phone's when empty):
+ * `from` is the chosen day's date, which the server reads as the start of that day, `to` the last
+ * millisecond of the chosen day there, so neither the time the dialog was answered at nor the
+ * phone's own zone moves a record out.
  */
-export function listQuery(user: Pick<User, 'id' | 'acn'>, { start, end }: DateBounds, page: number): ListQuery {
+export function listQuery(
+  user: Pick<User, 'id' | 'acn'>,
+  { start, end }: DateBounds,
+  page: number,
+  timeZone: string = SERVER_TIME_ZONE,
+): ListQuery {
   const query: ListQuery = {};
-  if (valid(start)) query.from = `${ymd(start)}T00:00:00`;
-  if (valid(end)) {
-    const last = new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59, 999);
-    query.to = last.toISOString();
-  }
+  if (valid(start)) query.from = `${calendarDay(start)}T00:00:00`;
+  if (valid(end)) query.to = endOfZonedDay(end, timeZone).toISOString();
   if (user.acn === 'admin' || user.acn === 'superadmin') query.user_id = user.id;
   query.page = page;
   return query;
+}
+
+const dayNumber = (date: Date) => date.getFullYear() * 10000 + date.getMonth() * 100 + date.getDate();
+
+/**
+ * A date chosen for one bound, kept within the other: a "From" after "To" becomes the day of "To",
+ * a "To" before "From" the day of "From". (A dialog may hand over a day outside its limits.)
+ */
+export function boundedChoice(
+  bound: keyof DateBounds,
+  date: Date | undefined,
+  bounds: DateBounds,
+): Date | undefined {
+  if (!valid(date)) return date;
+  const other = bound === 'start' ? bounds.end : bounds.start;
+  if (!valid(other)) return date;
+  const outside = bound === 'start' ? dayNumber(date) > dayNumber(other) : dayNumber(date) < dayNumber(other);
+  return outside ? new Date(other.getTime()) : date;
 }

@@ -1,5 +1,5 @@
 import { isRequired } from '@/components/validators';
-import type { Retirement } from '@/services/records';
+import type { Id, Retirement, RetirementTrail } from '@/services/records';
 import { isRecord } from '@/services/serviceCall';
 
 /** What the earlier retirements of a transaction allow: "" until the check has answered. */
@@ -28,16 +28,54 @@ export function retirementStateOf(retirements: unknown): RetirementState {
   return 'no';
 }
 
-const RULES: { field: keyof RetireForm; message: string }[] = [
-  { field: 'comment', message: 'Please enter a comment.' },
-  { field: 'purpose', message: 'Purpose of transaction is required.' },
+/** The longest comment the server takes (it counts UTF-16 units, as the text field does). */
+export const COMMENT_LIMIT = 2000;
+/** From this length on, the comment field shows how much of the limit is used. */
+export const COMMENT_COUNTER_FROM = 1800;
+export const COMMENT_TOO_LONG = 'Please shorten the comment to at most 2,000 characters.';
+
+const RULES: { field: keyof RetireForm; passes: (value: string) => boolean; message: string }[] = [
+  { field: 'comment', passes: isRequired, message: 'Please enter a comment.' },
+  // the server would refuse it only after the receipt went up
+  { field: 'comment', passes: (value) => value.length <= COMMENT_LIMIT, message: COMMENT_TOO_LONG },
+  { field: 'purpose', passes: isRequired, message: 'Purpose of transaction is required.' },
 ];
 
-/** The messages of the empty fields, comment first, one per line; "" when both are filled. */
+/** The messages of the failing rules, comment first, one per line; "" when all pass. */
 export function validateRetirement(form: RetireForm): string {
-  return RULES.filter(({ field }) => !isRequired(form[field]))
+  return RULES.filter(({ field, passes }) => !passes(form[field]))
     .map(({ message }) => message)
     .join('\n');
+}
+
+/** "1,950 / 2,000" once the comment nears the limit; nothing before. */
+export function commentCounter(comment: string): string | undefined {
+  if (comment.length < COMMENT_COUNTER_FROM) return undefined;
+  const group = (n: number) => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${group(comment.length)} / ${group(COMMENT_LIMIT)}`;
+}
+
+/** The reviewer's words of the latest step that left the retirement declined; "" when there is none. */
+export function declineReasonOf(trails: RetirementTrail[] | undefined): string {
+  const steps = Array.isArray(trails) ? trails.filter(isRecord) : [];
+  for (let i = steps.length - 1; i >= 0; i -= 1) {
+    const step = steps[i] as RetirementTrail;
+    if (step.entity_meta?.status === 'declined' && typeof step.comment === 'string')
+      return step.comment.trim();
+  }
+  return '';
+}
+
+/** What a retry of the declined retirement `id` starts from: its purpose and comment. */
+export function retryDraftOf(retirements: unknown, id: Id | undefined): RetireForm | undefined {
+  if (id === undefined || id === null || id === '' || !Array.isArray(retirements)) return undefined;
+  const declined = (retirements as Retirement[]).find(
+    (r) => isRecord(r) && String(r.id) === String(id) && r.status === 'declined',
+  );
+  if (!declined) return undefined;
+  const text = (value: unknown) =>
+    typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  return { comment: text(declined.comment).slice(0, COMMENT_LIMIT), purpose: text(declined.expense_code) };
 }
 
 /** The receipt's file-name prefix: first and last name, letters, digits and "_" only, lower case. */
@@ -47,4 +85,15 @@ export function getFileNamePrefix(
   if (!user) return undefined;
   const clean = (name: unknown) => (typeof name === 'string' ? name.replace(/[^A-Za-z0-9_]/g, '') : '');
   return `${clean(user.first_name)}${clean(user.last_name)}`.toLowerCase() || undefined;
+}
+
+/**
+ * The retirement that speaks for a transaction: the latest one still open or approved, else the
+ * latest declined one (whose retry the transaction offers).
+ */
+export function standingRetirement(retirements: unknown): Retirement | undefined {
+  if (!Array.isArray(retirements)) return undefined;
+  const held = (retirements as Retirement[]).filter(isRecord);
+  const latestFirst = [...held].sort((a, b) => String(b.createdAt ?? '').localeCompare(String(a.createdAt ?? '')));
+  return latestFirst.find((r) => r.status !== 'declined') ?? latestFirst[0];
 }
