@@ -244,7 +244,7 @@ describe('manual uploads', () => {
     expect(file).toEqual({
       key: expect.any(String),
       name: stored,
-      url: `${env.server.url}/google/view/${file!.key}`,
+      url: `${env.server.url}/google/file/d/${file!.key}/view?usp=drivesdk`,
       size: 3000,
       type: 'image/jpeg',
     });
@@ -291,7 +291,7 @@ describe('manual uploads', () => {
     const before = uploads();
     const { failure, file } = await send(answers);
     expect(failure).toBeUndefined();
-    expect(file?.url).toContain('/google/view/');
+    expect(file?.url).toContain('/google/file/d/');
     expect(uploads() - before).toBe(2);
   });
 
@@ -339,14 +339,16 @@ describe('when the Drive grant is refused', () => {
   const refused = setupReferenceServer({ google: { refreshToken: 'rotated-by-the-company' } });
   beforeEach(() => pointGoogleAt(refused.server.url));
 
-  test('the retry happens once, and its failure is final', async () => {
+  // Google's "invalid_grant" answer ("Token has been expired or revoked.") is not an expired access
+  // token: a fresh token cannot be had, so nothing is tried again.
+  test('a revoked grant is final at once', async () => {
     picks(asset());
     const answers = renderField();
     await pick();
     const { failure } = await send(answers);
-    expect(failure).toEqual({ message: 'invalid_grant: the refresh token is not valid.' });
+    expect(failure).toEqual({ message: 'Token has been expired or revoked.' });
     const refreshes = refused.sent.mock.calls.filter(([url]) => String(url).endsWith('/google/oauth/token'));
-    expect(refreshes).toHaveLength(2);
+    expect(refreshes).toHaveLength(1);
   });
 });
 

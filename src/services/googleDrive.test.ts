@@ -162,7 +162,8 @@ describe('against the stand-in', () => {
     // Google's words, not the app's "log in again": the receipt field retries on "invalid"
     expect(refused).toEqual({
       success: false,
-      message: 'Invalid Credentials: the access token is missing, invalid or has expired.',
+      message:
+        'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential. See https://developers.google.com/identity/sign-in/web/devconsole-project.',
     });
     const retried = await uploadToDrive({ ...upload, initGDrive: true });
     expect(retried.success).toBe(true);
@@ -198,7 +199,7 @@ describe('when the refresh token is refused', () => {
 
   test('the upload fails with the refresh failure itself and sends nothing to Drive or the log', async () => {
     const result = await uploadToDrive(upload);
-    expect(result).toEqual({ success: false, message: 'invalid_grant: the refresh token is not valid.' });
+    expect(result).toEqual({ success: false, message: 'Token has been expired or revoked.' });
     expect(sentTo(env, '/google/api')).toHaveLength(0);
     expect(logged).toHaveLength(1);
     const entry = JSON.stringify(logged);

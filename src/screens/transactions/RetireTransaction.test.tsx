@@ -205,7 +205,7 @@ describe('against the reference server', () => {
       name: string;
     };
     expect(file.name).toBe(`${getFileNamePrefix(user)}-receipt-77.jpg`);
-    expect(created!.supporting_document).toBe(`${env.server.url}/google/view/${file.id}`);
+    expect(created!.supporting_document).toBe(`${env.server.url}/google/file/d/${file.id}/view?usp=drivesdk`);
 
     expect((await env.findAlert('Success')).message).toBe(
       'New retirement successfully created and await review by admin.',
