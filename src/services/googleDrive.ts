@@ -130,7 +130,7 @@ export async function shareDriveFile(params: ShareParams): Promise<ServiceResult
   }
 }
 
-const utf8Length = (text: string) => {
+export const utf8Length = (text: string) => {
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
