@@ -1,5 +1,7 @@
 import * as Manipulator from 'expo-image-manipulator';
 
+import { setLogSink } from '@/services/logger';
+
 import {
   NOT_A_PICTURE,
   UNREADABLE_PICTURE,
