@@ -2,7 +2,9 @@
 import { pointGoogleAt } from '../../../test/googleStandIn';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
 
+import { NodeXhr, useNodeXhr } from '../../../test/nodeXhr';
 import { setupReferenceServer } from '../../../test/referenceServer';
 
 import { STORE_KEYS, asyncStore } from '@/core/store';
@@ -145,6 +147,26 @@ describe('against the stand-in', () => {
     expect(result).toBeNull();
     expect(sharedFiles(env)).toBe(shared);
     if (step !== '/upload/drive/v3/files') expect(files(env)).toBe(stored);
+  });
+});
+
+describe('where the transport reports progress', () => {
+  const env = setupReferenceServer();
+  beforeEach(() => pointGoogleAt(env.server.url));
+  useNodeXhr();
+
+  test('the share of the bytes sent reaches the caller, up to all of them', async () => {
+    let release = () => {};
+    NodeXhr.hold = new Promise<void>((resolve) => (release = resolve));
+    const progress: number[] = [];
+    const done = uploadReceipt({ receipt, name: 'r.jpg', onProgress: (f) => progress.push(f) });
+    // three quarters of the body written, the rest held back
+    await waitFor(() => expect(progress).toHaveLength(3));
+    expect(progress[2]).toBeGreaterThan(0.7);
+    expect(progress[2]).toBeLessThan(1);
+    release();
+    expect((await done)?.success).toBe(true);
+    expect(progress.at(-1)).toBe(1);
   });
 });
 
