@@ -88,7 +88,7 @@ describe('on phones', () => {
     ['a file typed as text', { uri: 'file:///notes.txt', name: 'notes.txt', mimeType: 'text/plain' }],
     ['nothing at all', { uri: '' }],
   ])('%s is refused with its sentence and never drawn', async (_name, file) => {
-    expect(await prepareReceipt(file)).toEqual({ success: false, message: NOT_A_PICTURE });
+    expect(await prepareReceipt(file)).toEqual({ success: false, message: NOT_A_PICTURE, kind: 'refused' });
     expect(mock.ImageManipulator.manipulate).not.toHaveBeenCalled();
   });
 
@@ -106,6 +106,7 @@ describe('on phones', () => {
     expect(small).toEqual({
       success: true,
       message: 'Receipt prepared.',
+      kind: 'ok',
       data: {
         uri: 'file:///cache/ImageManipulator/r.jpg',
         base64: mock.__saved.base64,
@@ -138,6 +139,7 @@ describe('on phones', () => {
     expect(await prepareReceipt({ uri: 'file:///broken.jpg', base64: b64(JPEG_HEAD) })).toEqual({
       success: false,
       message: UNREADABLE_PICTURE,
+      kind: 'refused',
     });
     restore();
     expect(logged).toHaveLength(1);

@@ -30,7 +30,7 @@ export async function prepareReceipt(file: PickedFile): Promise<ServiceResult<Pr
     (head && !pictureKind(head)) ||
     (!head && file.mimeType && !/^image\//i.test(file.mimeType))
   )
-    return { success: false, message: NOT_A_PICTURE };
+    return { success: false, message: NOT_A_PICTURE, kind: 'refused' };
   try {
     let work = ImageManipulator.manipulate(file.uri);
     const target = fitWithin(file.width ?? 0, file.height ?? 0);
@@ -47,6 +47,7 @@ export async function prepareReceipt(file: PickedFile): Promise<ServiceResult<Pr
     return {
       success: true,
       message: 'Receipt prepared.',
+      kind: 'ok',
       data: {
         uri: saved.uri,
         base64: saved.base64,
@@ -60,6 +61,6 @@ export async function prepareReceipt(file: PickedFile): Promise<ServiceResult<Pr
     };
   } catch (error) {
     logError(error, { call: 'prepareReceipt' });
-    return { success: false, message: UNREADABLE_PICTURE };
+    return { success: false, message: UNREADABLE_PICTURE, kind: 'refused' };
   }
 }

@@ -50,18 +50,18 @@ export async function prepareReceipt(file: PickedFile): Promise<ServiceResult<Pr
     blob = await pickedBlob(file);
   } catch (error) {
     logError(error, { call: 'prepareReceipt', step: 'read' });
-    return { success: false, message: UNREADABLE_PICTURE };
+    return { success: false, message: UNREADABLE_PICTURE, kind: 'refused' };
   }
   const kind = pictureKind(new Uint8Array(await blob.slice(0, 16).arrayBuffer()));
-  if (!kind) return { success: false, message: NOT_A_PICTURE };
+  if (!kind) return { success: false, message: NOT_A_PICTURE, kind: 'refused' };
   let picture: ImageBitmap | HTMLImageElement;
   try {
     picture = await decode(blob);
   } catch (error) {
     // Chromium and Firefox have no HEIC decoder; Safari has one
-    if (kind === 'heic') return { success: false, message: HEIC_UNSUPPORTED };
+    if (kind === 'heic') return { success: false, message: HEIC_UNSUPPORTED, kind: 'refused' };
     logError(error, { call: 'prepareReceipt', step: 'decode' });
-    return { success: false, message: UNREADABLE_PICTURE };
+    return { success: false, message: UNREADABLE_PICTURE, kind: 'refused' };
   }
   try {
     const width = 'naturalWidth' in picture ? picture.naturalWidth : picture.width;
@@ -85,6 +85,7 @@ export async function prepareReceipt(file: PickedFile): Promise<ServiceResult<Pr
     return {
       success: true,
       message: 'Receipt prepared.',
+      kind: 'ok',
       data: {
         uri,
         base64,
@@ -98,6 +99,6 @@ export async function prepareReceipt(file: PickedFile): Promise<ServiceResult<Pr
     };
   } catch (error) {
     logError(error, { call: 'prepareReceipt', step: 'draw' });
-    return { success: false, message: UNREADABLE_PICTURE };
+    return { success: false, message: UNREADABLE_PICTURE, kind: 'refused' };
   }
 }

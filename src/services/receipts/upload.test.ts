@@ -93,7 +93,7 @@ describe('against the stand-in', () => {
     const before = files(env);
     await refuseNext(env, kind, 50);
     const given = await uploadReceipt({ receipt, name: 'r.jpg', backoff: quick });
-    expect(given).toMatchObject({ success: false, failure: 'busy' });
+    expect(given).toMatchObject({ success: false, kind: 'server' });
     expect(given?.message).toBe(
       kind === 'backend' ? 'A service error occurred, please try again in a moment.' : DRIVE_BUSY,
     );
@@ -176,7 +176,7 @@ describe('when the Drive grant is revoked', () => {
 
   test("Google's invalid_grant is final at once: one refresh, nothing sent to Drive", async () => {
     const result = await uploadReceipt({ receipt, name: 'r.jpg', backoff: quick });
-    expect(result).toEqual({ success: false, message: DRIVE_REFUSED, failure: 'refused' });
+    expect(result).toEqual({ success: false, message: DRIVE_REFUSED, kind: 'refused' });
     expect(tokenCalls(env)).toHaveLength(1);
     expect(driveCalls(env)).toHaveLength(0);
   });

@@ -11,10 +11,8 @@ import { isRecord, type ServiceResult } from '@/services/serviceCall';
 
 import type { PreparedReceipt } from './picture';
 
-/** Why an upload did not finish, for callers that decide whether to try again later. */
-export type ReceiptFailure = 'offline' | 'busy' | 'refused';
-
-export type ReceiptResult = ServiceResult<UploadedFile> & { failure?: ReceiptFailure };
+/** `kind` says why an upload did not finish: `offline` and `server` may pass if tried later. */
+export type ReceiptResult = ServiceResult<UploadedFile>;
 
 export type ReceiptUpload = {
   receipt: PreparedReceipt;
@@ -85,7 +83,14 @@ function pause(ms: number, signal?: AbortSignal): Promise<void> {
 export const backoffDelay = (attempt: number, backoff: Backoff, random = Math.random) =>
   Math.round(random() * Math.min(backoff.maxMs, backoff.firstMs * 2 ** attempt));
 
-class TokenRefused extends Error {}
+/** No token to be had: the token endpoint's own outcome. */
+class TokenRefused extends Error {
+  readonly offline: boolean;
+  constructor(message: string, offline: boolean) {
+    super(message);
+    this.offline = offline;
+  }
+}
 
 /**
  * The uploads's Drive session: one token, taken fresh once when Drive says it has expired; busy and
@@ -98,7 +103,7 @@ function driveSession(signal: AbortSignal | undefined, backoff: Backoff) {
   const takeToken = async (fresh: boolean) => {
     const result = await getGoogleAccessToken({ forceRefresh: fresh }, { signal });
     if (result === null || signal?.aborted) throw new Cancelled();
-    if (!result.data) throw new TokenRefused(result.message);
+    if (!result.data) throw new TokenRefused(result.message, result.kind === 'offline');
     initGDrive(result.data.access_token);
     token = result.data.access_token;
   };
@@ -157,17 +162,20 @@ export async function deleteDriveFile(id: string, token?: string): Promise<boole
 }
 
 async function failureOf(error: unknown): Promise<ReceiptResult> {
-  if (error instanceof TokenRefused) return { success: false, message: DRIVE_REFUSED, failure: 'refused' };
+  if (error instanceof TokenRefused)
+    return error.offline
+      ? { success: false, message: error.message, kind: 'offline' }
+      : { success: false, message: DRIVE_REFUSED, kind: 'refused' };
   logError(error, { call: 'uploadReceipt' });
   switch (verdictOf(error)) {
     case 'offline':
-      return { success: false, message: await getErrorMessage('network'), failure: 'offline' };
+      return { success: false, message: await getErrorMessage('network'), kind: 'offline' };
     case 'busy':
-      return { success: false, message: DRIVE_BUSY, failure: 'busy' };
+      return { success: false, message: DRIVE_BUSY, kind: 'server' };
     case 'server':
-      return { success: false, message: await getErrorMessage(SERVICE_ERROR), failure: 'busy' };
+      return { success: false, message: await getErrorMessage(SERVICE_ERROR), kind: 'server' };
     default:
-      return { success: false, message: DRIVE_REFUSED, failure: 'refused' };
+      return { success: false, message: DRIVE_REFUSED, kind: 'refused' };
   }
 }
 
@@ -221,7 +229,12 @@ export async function uploadReceipt(upload: ReceiptUpload): Promise<ReceiptResul
       url: fileAddress(created, `?supportsAllDrives=true&fields=${encodeQueryValue(FILE_FIELDS)}`),
     });
     if (signal?.aborted) throw new Cancelled();
-    return { success: true, message: 'Upload success!', data: toUploadedFile(fields as DriveFile) };
+    return {
+      success: true,
+      message: 'Upload success!',
+      data: toUploadedFile(fields as DriveFile),
+      kind: 'ok',
+    };
   } catch (error) {
     if (created) await deleteDriveFile(created);
     if (error instanceof Cancelled || signal?.aborted) return null;
