@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import exifr from 'exifr';
+import { parse as readExif } from 'exifr';
 import type { Page } from 'playwright-core';
 
 import { query } from './api';
@@ -75,7 +75,7 @@ async function retire(page: Page, id: number, comment: string): Promise<Buffer> 
 
 /** Nothing of the camera's record survives: no EXIF (and so no GPS), no XMP, no IPTC. */
 async function assertNoMetadata(stored: Buffer) {
-  const tags = await exifr.parse(stored, {
+  const tags = await readExif(stored, {
     tiff: true,
     exif: true,
     gps: true,
@@ -120,11 +120,11 @@ flow(
     const located = withExif(await receiptJpeg(page, 1200, 900), {
       gps: { latitude: 6.4541, longitude: 3.3947 },
     });
-    const before = await exifr.parse(located, { gps: true });
+    const before = await readExif(located, { gps: true });
     assert.ok(before?.latitude && before.Make, 'the picked photo carries its position and camera');
     // the camera held the phone upright: pixels stored landscape, orientation 6 turns them a quarter
     const turned = withExif(await receiptJpeg(page, 4000, 3000, false), { orientation: 6 });
-    assert.equal((await exifr.parse(turned))?.Orientation, 'Rotate 90 CW');
+    assert.equal((await readExif(turned))?.Orientation, 'Rotate 90 CW');
 
     await openForm(page, first);
     await choose(page, 'IMG_2041.jpg', located);
