@@ -77,6 +77,16 @@ export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout =
       pageErrors.push(e.message);
       consoleLines.push(`[pageerror] ${e.stack ?? e.message}`);
     });
+    // The server's Content-Security-Policy is on in every flow: anything it blocks fails the flow.
+    const violations: string[] = [];
+    await page.exposeFunction('__policyViolation', (line: string) => violations.push(line));
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        (window as unknown as { __policyViolation(line: string): void }).__policyViolation(
+          `${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} at ${e.sourceFile}:${e.lineNumber}`,
+        ),
+      ),
+    );
     const file = slug(name);
     fs.mkdirSync(ARTIFACTS, { recursive: true });
     const snap = async (label: string) => {
@@ -91,6 +101,7 @@ export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout =
     try {
       await body({ page, snap, skip });
       if (pageErrors.length > 0) throw new Error(`uncaught error in the page: ${pageErrors.join(' | ')}`);
+      if (violations.length > 0) throw new Error(`policy violations: ${violations.join(' | ')}`);
       if (!page.isClosed()) await checkScreen(page, name);
     } catch (err) {
       if (err instanceof Skipped) return;
@@ -124,7 +135,8 @@ export interface A11yFinding {
  * colour contrast, whose count goes to the run's summary under `screen`.
  */
 export async function checkA11y(page: Page, screen: string): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
+  // Evaluated rather than added as an inline <script>, which the page's policy blocks.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   const violations = await page.evaluate(async () => {
     const run = (window as unknown as { axe: typeof axe }).axe.run;
     const result = await run(document, {

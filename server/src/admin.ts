@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_DB_FILE, getSetting, openDb, type DB } from './db';
+import { BUSY_TIMEOUT_MS, DEFAULT_DB_FILE, getSetting, isBusy, openDb, type DB } from './db';
 import { naira, terminalSafe } from './format';
 import {
   ReviewError,
@@ -76,10 +76,10 @@ function run(argv: string[]): void {
           now: Date.now(),
         };
         if (command.endsWith('-profile')) {
-          const done = reviewProfileChange(db, input);
+          const done = whileBusy(() => reviewProfileChange(db, input));
           console.log(`Profile change ${done.id} ${done.status}: ${JSON.stringify(done.changes)}`);
         } else {
-          const done = reviewRetirement(db, input);
+          const done = whileBusy(() => reviewRetirement(db, input));
           console.log(`Retirement ${done.id} is now ${done.status}; the employee has been notified.`);
         }
         return;
@@ -89,6 +89,26 @@ function run(argv: string[]): void {
     }
   } finally {
     db.close();
+  }
+}
+
+const BUSY_ATTEMPTS = 4;
+
+/**
+ * Runs a review again while a server keeps the database locked past the busy timeout; each attempt is
+ * one transaction, so a failed one changed nothing.
+ */
+function whileBusy<T>(review: () => T): T {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return review();
+    } catch (err) {
+      if (!isBusy(err)) throw err;
+      if (attempt >= BUSY_ATTEMPTS)
+        throw new ReviewError(
+          `The database stayed locked by the server for ${(BUSY_ATTEMPTS * BUSY_TIMEOUT_MS) / 1000} seconds, so nothing was changed. Please try again in a moment.`,
+        );
+    }
   }
 }
 
@@ -119,16 +139,17 @@ function showOutbox(db: DB, limit: number): void {
   }
 }
 
+const codeOf = (err: unknown) => String((err as { code?: unknown } | null)?.code ?? '');
+
 try {
   run(process.argv.slice(2));
 } catch (err) {
   console.error(
-    err instanceof ReviewError ||
-      (err instanceof Error &&
-        'code' in err &&
-        String((err as { code: unknown }).code).startsWith('ERR_PARSE_ARGS'))
+    err instanceof ReviewError || (err instanceof Error && codeOf(err).startsWith('ERR_PARSE_ARGS'))
       ? err.message
-      : err,
+      : err instanceof Error && codeOf(err).startsWith('SQLITE_')
+        ? `The database could not be used (${err.message}); nothing was changed.`
+        : err,
   );
   process.exitCode = 1;
 }

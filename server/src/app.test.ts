@@ -190,6 +190,32 @@ describe('request log', () => {
   });
 });
 
+describe('request log of Drive files', () => {
+  test('file ids in Google stand-in paths are masked, whatever the answer', async () => {
+    const lines: string[] = [];
+    const t = await testServer({ logger: (l) => lines.push(l) });
+    try {
+      const id = '1AbCdEfGhIjKlMnOpQrStUvWxYz0123';
+      for (const p of [
+        `/google/content/${id}`,
+        `/google/content/${id}?export=download`,
+        `/google/view/${id}`,
+        `/google/api/drive/v3/files/${id}?fields=webViewLink`,
+        `/google/api/drive/v3/files/${id}/permissions`,
+        `/google/content/${id}/more`,
+      ])
+        await t.call('GET', p);
+      const logged = lines.filter((l) => l.includes(' /google/'));
+      assert.equal(logged.length, 6);
+      assert.ok(!logged.some((l) => l.includes(id.slice(4, 12))), logged.join('\n'));
+      assert.ok(logged.some((l) => l.includes('GET /google/content/1AbC**** ')));
+      assert.ok(logged.some((l) => l.includes('GET /google/api/drive/v3/files/1AbC****/permissions ')));
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('expired rows', () => {
   test('sessions, links and statements go a day after they end; a late caller still hears why', async () => {
     const t = await testServer({ sessionTtlMs: HOUR });

@@ -1,9 +1,10 @@
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
-import { LoginThrottle, findUserByEmail, issueUserToken } from './auth';
+import { KeyedQueue, LoginThrottle, findUserByEmail, issueUserToken } from './auth';
 import { DAY, HOUR, MINUTE, type Ctx } from './context';
-import { getSetting, openDb, pruneExpired, wipe, type DB } from './db';
+import { getSetting, isBusy, openDb, pruneExpired, wipe, type DB } from './db';
 import { googleErrorBody, googleRoutes } from './google';
 import { googleSettingsFromEnv, type GoogleSettings } from './googleDemo';
 import { HttpError } from './http';
@@ -13,7 +14,8 @@ import { cardRoutes } from './routes/cards';
 import { listRoutes } from './routes/lists';
 import { transactionRoutes } from './routes/transactions';
 import { SETUP_USER, seedBulk, seedDemo } from './seed';
-import { webHandler } from './web';
+import { CSP_REPORT_PATH, webHandler, webSettingsFromEnv, type WebSettings } from './web';
+import { appLinkSettingsFromEnv, wellKnownRoutes, type AppLinkSettings } from './wellKnown';
 
 export interface ServerOptions {
   /** 0 picks a free port. Default 4000. */
@@ -30,6 +32,10 @@ export interface ServerOptions {
   bulk?: number;
   /** Directory of a static web build, served at "/". */
   webDir?: string;
+  /** Where the web build connects to; missing ones come from PELKO_API_URL, PELKO_GOOGLE_*_URL. */
+  web?: WebSettings;
+  /** The app's ids for the two .well-known files; missing ones come from PELKO_IOS_*, PELKO_ANDROID_*. */
+  appLinks?: Partial<AppLinkSettings>;
   /** One line per request (and mail notes, errors) on stdout. Default false. */
   log?: boolean;
   /** Receives the log lines instead of stdout; turns logging on. */
@@ -51,6 +57,8 @@ export interface ServerOptions {
   bodyLimit?: number;
   /** Largest Drive upload in bytes. Default 10 MiB. */
   uploadLimit?: number;
+  /** Reset and setup links one client may ask for in 15 minutes. Default 20. */
+  resetLinksPerClient?: number;
   /** Origins allowed by CORS besides localhost and 127.0.0.1 ones. */
   corsOrigins?: string[];
 }
@@ -74,6 +82,8 @@ export interface RunningServer {
 // The app's ids: 21 digits of time and chance, then the platform's first three letters. Anything else
 // a client sends stays out of the log, so the log holds no text a caller chose.
 const APP_REQUEST_ID = /^\d{21}(?:ios|and|web|win|mac)$/;
+/** Reset and setup links one client may ask for in 15 minutes, over every address it names. */
+export const RESET_LINKS_PER_CLIENT = 20;
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -116,6 +126,11 @@ async function start(db: DB, now: () => number, opts: ServerOptions): Promise<Ru
     throttle: new LoginThrottle(now),
     clientThrottle: new LoginThrottle(now, { max: 30, forgetOnSuccess: false }),
     resetThrottle: new LoginThrottle(now),
+    resetClientThrottle: new LoginThrottle(now, {
+      max: opts.resetLinksPerClient ?? RESET_LINKS_PER_CLIENT,
+      forgetOnSuccess: false,
+    }),
+    passwordChanges: new KeyedQueue(),
     log: sink ? (line) => sink(`${new Date(now()).toISOString()} ${line}`) : () => {},
   };
 
@@ -185,17 +200,61 @@ async function start(db: DB, now: () => number, opts: ServerOptions): Promise<Ru
     }
     if (status >= 400 && status < 500)
       return reply.code(status).send({ message: 'The request could not be processed.' });
+    if (isBusy(err)) {
+      ctx.log(`busy ${req.method} ${logPath(req)}: the database stayed locked`);
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send({ message: 'The service is busy, please try again in a moment.' });
+    }
     ctx.log(`error ${req.method} ${logPath(req)}: ${err.stack ?? err.message}`);
     return reply.code(500).send({ message: 'Internal service error, please try again in a moment.' });
   });
 
-  const web = opts.webDir ? webHandler(opts.webDir) : undefined;
-  app.setNotFoundHandler((req, reply) => {
-    if (web?.(req, reply)) return;
+  // Brotli or gzip for the web build and the JSON answers alike; request bodies stay uncompressed.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
+
+  const notFound = (req: FastifyRequest, reply: FastifyReply) => {
     const path = (req.url.split('?')[0] ?? '').slice(0, 200);
     if (path.startsWith('/google/')) return reply.code(404).send(googleErrorBody(404, 'Not Found'));
     return reply.code(404).send({ message: `Route not found: ${req.method} ${path}` });
+  };
+  app.setNotFoundHandler(notFound);
+  if (opts.webDir) {
+    const web = webHandler(opts.webDir, { ...webSettingsFromEnv(), ...definedOnly(opts.web ?? {}) });
+    // A route rather than the not-found handler, so its answers are compressed too.
+    app.get('/*', (req, reply) => (web(req, reply) ? reply : notFound(req, reply)));
+  }
+
+  // What the browser's policy blocked: noted without the texts the page chose.
+  app.addContentTypeParser(
+    ['application/csp-report', 'application/reports+json'],
+    { parseAs: 'string' },
+    (_req, body, done) => {
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(null, {});
+      }
+    },
+  );
+  app.post(CSP_REPORT_PATH, async (req, reply) => {
+    const reports = Array.isArray(req.body) ? req.body : [req.body];
+    for (const r of reports.slice(0, 10)) {
+      const body = (r as { 'csp-report'?: Record<string, unknown>; body?: Record<string, unknown> }) ?? {};
+      const report = body['csp-report'] ?? body.body ?? {};
+      const directive = String(
+        report['effective-directive'] ?? report.effectiveDirective ?? report['violated-directive'] ?? '',
+      );
+      const blocked = String(report['blocked-uri'] ?? report.blockedURL ?? '');
+      ctx.log(
+        `csp-violation ${/^[a-z-]{1,40}$/.test(directive) ? directive : '-'} ${blockedSource(blocked)}`,
+      );
+    }
+    return reply.code(204).send();
   });
+
+  wellKnownRoutes(app, { ...appLinkSettingsFromEnv(), ...definedOnly(opts.appLinks ?? {}) });
 
   accountRoutes(app, ctx);
   listRoutes(app, ctx);
@@ -274,12 +333,29 @@ function plainClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 // the redeeming calls and the statement downloads, matched by a route or not.
 const TOKEN_IN_PATH = /\/(resetpassword|activate|tokens|statements)\/[^/]+/gi;
 
-/** The path for the log: never the query, and one-time tokens in paths stay hidden. */
+// A Drive file id is enough to fetch a file shared with "anyone"; the log keeps its first four characters.
+const DRIVE_ID_IN_PATH =
+  /^(\/google\/(?:content|view|api\/drive\/v3\/files|api\/upload\/drive\/v3\/files))\/([^/]+)/i;
+
+/** The path for the log: never the query; one-time tokens in paths stay hidden, Drive file ids masked. */
 export function logPath(req: Pick<FastifyRequest, 'url' | 'routeOptions'>): string {
   const route = req.routeOptions?.url;
   if (route && /:token\b/.test(route)) return route;
   const path = (req.url.split('?')[0] ?? '').slice(0, 200);
-  return path.replace(TOKEN_IN_PATH, '/$1/:token');
+  return path
+    .replace(TOKEN_IN_PATH, '/$1/:token')
+    .replace(DRIVE_ID_IN_PATH, (_, base: string, id: string) => `${base}/${id.slice(0, 4)}****`);
+}
+
+/** The origin or the kind ("inline", "eval", "data") of what a policy blocked, never the rest of the address. */
+function blockedSource(blocked: string): string {
+  if (/^(inline|eval|wasm-eval|trusted-types-sink)$/.test(blocked)) return blocked;
+  try {
+    const u = new URL(blocked);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : u.protocol.replace(':', '');
+  } catch {
+    return '-';
+  }
 }
 
 function definedOnly<T extends object>(o: T): Partial<T> {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
-import type { DB } from './db';
+import { writeTx, type DB } from './db';
 import { HttpError } from './http';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
@@ -155,7 +155,7 @@ export function issueUserToken(ctx: Ctx, userId: number, type: 'pass_reset' | 'u
   const token = newSecret();
   const now = ctx.now();
   const ttl = type === 'pass_reset' ? ctx.resetTokenTtlMs : ctx.setupTokenTtlMs;
-  ctx.db.transaction(() => {
+  writeTx(ctx.db, () => {
     ctx.db
       .prepare(
         'UPDATE user_tokens SET expires_ms = ? WHERE user_id = ? AND used_ms IS NULL AND expires_ms > ?',
@@ -166,7 +166,7 @@ export function issueUserToken(ctx: Ctx, userId: number, type: 'pass_reset' | 'u
         'INSERT INTO user_tokens (token_hash, user_id, type, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?)',
       )
       .run(sha256(token), userId, type, now, now + ttl);
-  })();
+  });
   return token;
 }
 
@@ -262,6 +262,25 @@ export class LoginThrottle {
       if (entry.lockedUntil <= now && entry.failures.every((t) => t <= now - this.windowMs))
         this.byKey.delete(key);
     }
+  }
+}
+
+/** Runs the tasks of one key one after another, each once the one before has settled. */
+export class KeyedQueue {
+  private readonly tails = new Map<string, Promise<void>>();
+
+  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+    const before = this.tails.get(key) ?? Promise.resolve();
+    const result = before.then(task);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.tails.set(key, tail);
+    void tail.then(() => {
+      if (this.tails.get(key) === tail) this.tails.delete(key);
+    });
+    return result;
   }
 }
 

@@ -1,6 +1,6 @@
 import type { DB } from './db';
 import type { GoogleSettings } from './googleDemo';
-import type { LoginThrottle } from './auth';
+import type { KeyedQueue, LoginThrottle } from './auth';
 
 /** What every route needs: the database, the clock and the settings of this server. */
 export interface Ctx {
@@ -22,6 +22,10 @@ export interface Ctx {
   clientThrottle: LoginThrottle;
   /** Reset and setup links asked for per e-mail address. */
   resetThrottle: LoginThrottle;
+  /** Reset and setup links asked for per client address, whatever addresses they name. */
+  resetClientThrottle: LoginThrottle;
+  /** Password changes of one account, checked one after another. */
+  passwordChanges: KeyedQueue;
   log: (line: string) => void;
 }
 

@@ -4,6 +4,9 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
+/** How long a connection waits for another one's write lock before "database is locked". */
+export const BUSY_TIMEOUT_MS = 5000;
+
 export const DEFAULT_DB_FILE = path.resolve(__dirname, '..', 'data', 'pelko.sqlite');
 
 const SCHEMA = `
@@ -194,12 +197,11 @@ function applySchema(db: DB): void {
 
 export function openDb(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
+  // Waits up to five seconds for another connection's write lock.
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   // A write the server answered for must survive a power cut, also in WAL mode.
   db.pragma('synchronous = FULL');
-  // The admin command and other server processes may write while the server runs.
-  db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   applySchema(db);
   return db;
@@ -212,11 +214,27 @@ export function wipe(db: DB): void {
     .pluck()
     .all() as string[];
   db.pragma('foreign_keys = OFF');
-  db.transaction(() => {
+  writeTx(db, () => {
     for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.replace(/"/g, '""')}"`);
-  })();
+  });
   db.pragma('foreign_keys = ON');
   applySchema(db);
+}
+
+/**
+ * Runs `fn` in a write transaction that takes the write lock before its first read (BEGIN IMMEDIATE).
+ * A deferred one that reads and then writes cannot wait for another process's writer: SQLite fails it
+ * with "database is locked" at once, whatever the busy timeout. So every read-then-write goes here,
+ * and what it checks still holds when it writes.
+ */
+export function writeTx<T>(db: DB, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
+/** True for SQLite's "database is locked" (another connection held the write lock past the timeout). */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
 }
 
 export function getSetting(db: DB, key: string): string | undefined {
@@ -238,10 +256,10 @@ const GRACE_MS = 24 * 60 * 60 * 1000;
 /** Removes sessions, mailed links and statements that ended over a day ago; expired files go at once. */
 export function pruneExpired(db: DB, now: number): void {
   const before = now - GRACE_MS;
-  db.transaction(() => {
+  writeTx(db, () => {
     db.prepare('DELETE FROM sessions WHERE expires_ms < ?').run(before);
     db.prepare('DELETE FROM user_tokens WHERE expires_ms < ?').run(before);
     db.prepare('DELETE FROM statements WHERE expires_ms < ?').run(before);
     db.prepare('UPDATE statements SET content = NULL WHERE expires_ms <= ? AND content IS NOT NULL').run(now);
-  })();
+  });
 }

@@ -168,6 +168,12 @@ describe('Google stand-in', () => {
         /base64/i,
       ],
       ['wrong boundary', () => upload(token, ok, 'other'), 400, /boundary/i],
+      ...['x\u001b[2J.png', 'x\ud800.png'].map((name): (typeof cases)[number] => [
+        `file name ${JSON.stringify(name)}`,
+        () => upload(token, multipart('b', { name }, IMAGE.toString('base64')), 'b'),
+        400,
+        /file name/i,
+      ]),
       [
         'one part only',
         () => upload(token, '--b\r\nContent-Type: application/json\r\n\r\n{}\r\n--b--', 'b'),

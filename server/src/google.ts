@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sha256 } from './auth';
 import type { Ctx } from './context';
 import type { DB } from './db';
+import { textProblem } from './http';
 import { MultipartError, boundaryOf, decodeBase64, parseMultipart } from './multipart';
 
 /** One entry of a Drive error's `errors` list, as Google sends it. */
@@ -96,15 +97,7 @@ export type FaultKind = keyof typeof FAULTS;
 // The app needs only the files it made: grants are minted for drive.file.
 const SCOPE = 'https://www.googleapis.com/auth/drive.file';
 type Field =
-  | 'kind'
-  | 'id'
-  | 'name'
-  | 'mimeType'
-  | 'size'
-  | 'parents'
-  | 'createdTime'
-  | 'webViewLink'
-  | 'webContentLink';
+  'kind' | 'id' | 'name' | 'mimeType' | 'size' | 'parents' | 'createdTime' | 'webViewLink' | 'webContentLink';
 const ROLES = ['owner', 'organizer', 'fileOrganizer', 'writer', 'commenter', 'reader'];
 const PERMISSION_TYPES = ['user', 'group', 'domain', 'anyone'];
 // Only these are ever served inline; anything else is offered as a download.
@@ -346,7 +339,13 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
       }
       if (typeof meta !== 'object' || meta === null)
         throw new GoogleError(400, 'The metadata part must be a JSON object.');
-      const name = typeof meta.name === 'string' && meta.name.trim() ? meta.name.slice(0, 255) : 'Untitled';
+      if (typeof meta.name === 'string' && textProblem(meta.name, 'line'))
+        throw new GoogleError(400, 'The file name may hold neither control characters nor broken ones.');
+      // Cut by characters, so a pair of surrogates is never split.
+      const name =
+        typeof meta.name === 'string' && meta.name.trim()
+          ? Array.from(meta.name).slice(0, 255).join('')
+          : 'Untitled';
       const parents = meta.parents === undefined ? ['root'] : meta.parents;
       if (!Array.isArray(parents) || !parents.every((p) => typeof p === 'string'))
         throw new GoogleError(400, 'Parents must be a list of folder ids.');

@@ -24,12 +24,47 @@ export function jsonBody(req: FastifyRequest): Obj {
   return body as Obj;
 }
 
+/**
+ * What a stored text may hold besides well-formed Unicode: `name` letters, marks, spaces, hyphens,
+ * apostrophes and dots (and at least one letter); `comment` no control character but newline and tab;
+ * `line` no control character at all.
+ */
+export type TextFormat = 'name' | 'comment' | 'line';
+
 interface TextRule {
   required?: boolean;
   /** Replaces the default "X is required." text. */
   missing?: string;
   max?: number;
   label?: string;
+  format?: TextFormat;
+}
+
+// With the u flag a surrogate range matches only lone halves, which UTF-8 cannot store: SQLite would
+// keep bytes that read back as three U+FFFD.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_NEWLINE_TAB = /[^\P{Cc}\n\t]/u;
+// The typographic apostrophe is what phone keyboards type for '.
+const NAME = /^[\p{L}\p{M} '\u2019.-]+$/u;
+const LETTER = /\p{L}/u;
+
+const FORMAT_PROBLEM: Record<TextFormat, (value: string) => string | undefined> = {
+  name: (v) =>
+    NAME.test(v) && LETTER.test(v)
+      ? undefined
+      : 'may hold only letters, spaces, hyphens, apostrophes and dots.',
+  comment: (v) =>
+    CONTROL_BUT_NEWLINE_TAB.test(v)
+      ? 'may not hold control characters other than line breaks and tabs.'
+      : undefined,
+  line: (v) => (CONTROL.test(v) ? 'may not hold control characters.' : undefined),
+};
+
+/** Why `value` cannot be stored as a text of `format`, as the end of a sentence; undefined when it can. */
+export function textProblem(value: string, format?: TextFormat): string | undefined {
+  if (LONE_SURROGATE.test(value)) return 'holds a broken character (not well-formed Unicode).';
+  return format ? FORMAT_PROBLEM[format](value) : undefined;
 }
 
 /** A text field; absent and blank both count as missing. */
@@ -44,6 +79,8 @@ export function text(src: Obj, key: string, rule: TextRule = {}): string | undef
   if (value.length > (rule.max ?? 1000)) {
     throw badRequest(`${cap(label)} must be at most ${rule.max ?? 1000} characters long.`);
   }
+  const problem = textProblem(value, rule.format);
+  if (problem) throw badRequest(`${cap(label)} ${problem}`);
   return value;
 }
 

@@ -183,12 +183,14 @@ describe('npm run admin', () => {
         token,
         body: {
           transaction_id: tx.id,
-          comment,
+          comment: 'Taxi',
           supporting_document: 'https://example.test/r.png',
           expense_code: 'EXP-TRV',
         },
       });
       assert.equal(res.status, 201);
+      // The server now refuses such comments; a file written before it did may still hold them.
+      t.db.prepare('UPDATE retirements SET comment = ? WHERE id = ?').run(comment, res.body.data.id);
       const out = execFileSync(
         process.execPath,
         ['--import', 'tsx', path.join(__dirname, 'admin.ts'), 'list', '--db', dbFile],

@@ -1,5 +1,5 @@
 import { findUserByEmail, isAdmin, type UserRow } from './auth';
-import type { DB } from './db';
+import { writeTx, type DB } from './db';
 import { localDateTime, naira } from './format';
 import {
   IS_RETIRED,
@@ -74,7 +74,7 @@ export function reviewRetirement(db: DB, input: ReviewInput): RetirementRow {
   const comment = input.comment?.trim() ?? '';
   if (input.decision === 'decline' && !comment)
     throw new ReviewError('A decline needs a comment that tells the employee why.');
-  return db.transaction(() => {
+  return writeTx(db, () => {
     const r = findRetirement(db, input.id);
     if (!r) throw new ReviewError(`Retirement ${input.id} not found.`);
     if (r.status !== 'pending' && r.status !== 'pending final approval') {
@@ -123,7 +123,7 @@ export function reviewRetirement(db: DB, input: ReviewInput): RetirementRow {
       });
     }
     return updated;
-  })();
+  });
 }
 
 const APPLY: Record<string, string> = {
@@ -143,7 +143,7 @@ export function reviewProfileChange(
   const comment = input.comment?.trim() ?? '';
   if (input.decision === 'decline' && !comment)
     throw new ReviewError('A decline needs a comment that tells the employee why.');
-  return db.transaction(() => {
+  return writeTx(db, () => {
     const row = db.prepare('SELECT * FROM profile_changes WHERE id = ?').get(input.id) as
       { id: number; user_id: number; changes: string; status: string } | undefined;
     if (!row) throw new ReviewError(`Profile change ${input.id} not found.`);
@@ -177,7 +177,7 @@ export function reviewProfileChange(
           : `Your profile update was declined: ${comment}`,
     });
     return { id: row.id, status, changes };
-  })();
+  });
 }
 
 export function outbox(db: DB, limit: number) {

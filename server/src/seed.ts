@@ -1,6 +1,6 @@
 import { hashPassword } from './auth';
 import { DAY, HOUR, MINUTE } from './context';
-import { setSetting, type DB } from './db';
+import { setSetting, writeTx, type DB } from './db';
 import { naira, periodStart } from './format';
 import { shareWithAnyone, storeDriveFile } from './google';
 import { receiptPng } from './png';
@@ -227,7 +227,7 @@ export async function seedDemo(db: DB, { now, folderId }: SeedOptions): Promise<
   const salts = [...DEMO_USERS.map(() => Buffer.from(digits(rng, 32), 'hex'))];
   const hashes = await Promise.all(salts.map(demoHash));
 
-  db.transaction(() => {
+  writeTx(db, () => {
     const entity = db.prepare('INSERT INTO entities (type, uid, name, display_name) VALUES (?, ?, ?, ?)');
     const deptIds = DEPARTMENTS.map((name, i) =>
       Number(entity.run('dept', `DEPT-${String(i + 1).padStart(2, '0')}`, name, name).lastInsertRowid),
@@ -682,7 +682,7 @@ export async function seedDemo(db: DB, { now, folderId }: SeedOptions): Promise<
     );
 
     setSetting(db, 'seeded_ms', String(now));
-  })();
+  });
 }
 
 /** The employee that `--bulk N` adds for benchmarks: many transactions on one active card. */
@@ -710,7 +710,7 @@ export async function seedBulk(db: DB, { now, folderId, count }: BulkOptions): P
   const rng = prng(20260260);
   const hash = await demoHash(Buffer.from(digits(rng, 32), 'hex'));
 
-  db.transaction(() => {
+  writeTx(db, () => {
     const dept = db.prepare("SELECT id FROM entities WHERE type = 'dept' ORDER BY id LIMIT 1").pluck().get();
     const userId = Number(
       db
@@ -831,6 +831,6 @@ export async function seedBulk(db: DB, { now, folderId, count }: BulkOptions): P
       if (review) insertTrail.run(id, reviewed, review, reviewer ?? null, status);
       setRetired.run(IS_RETIRED[status], tx.id);
     });
-  })();
+  });
   return true;
 }

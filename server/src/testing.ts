@@ -1,3 +1,5 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 import { DEMO_PASSWORD } from './seed';
 
@@ -8,7 +10,7 @@ export interface Answer {
   headers: Headers;
 }
 
-interface CallOptions {
+export interface CallOptions {
   token?: string;
   body?: unknown;
   headers?: Record<string, string>;
@@ -19,25 +21,8 @@ export async function testServer(opts: ServerOptions = {}) {
   let clock = Date.now();
   const server: RunningServer = await startServer({ port: 0, now: () => clock, ...opts });
 
-  const call = async (method: string, path: string, o: CallOptions = {}): Promise<Answer> => {
-    const res = await fetch(server.url + path, {
-      method,
-      headers: {
-        ...(o.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
-        ...(o.token ? { Authorization: `Bearer ${o.token}` } : {}),
-        ...o.headers,
-      },
-      body: o.body === undefined ? undefined : typeof o.body === 'string' ? o.body : JSON.stringify(o.body),
-    });
-    const text = await res.text();
-    let body: unknown = text;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      // not JSON: keep the text
-    }
-    return { status: res.status, body, headers: res.headers };
-  };
+  const call = (method: string, urlPath: string, o: CallOptions = {}): Promise<Answer> =>
+    callAt(server.url, method, urlPath, o);
 
   const signIn = async (email: string, password = DEMO_PASSWORD): Promise<string> => {
     const res = await call('POST', '/v1/api/login', { body: { email, password } });
@@ -62,3 +47,48 @@ export async function testServer(opts: ServerOptions = {}) {
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>;
+
+/** A server process of its own on `dbFile`; resolves with its address once it listens. */
+export function serverProcess(dbFile: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--db', dbFile, '--quiet'],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const match = /reference server on (http:\/\/\S+)/.exec(out);
+      if (match) resolve({ child, url: match[1]! });
+    });
+    child.stderr!.on('data', (chunk) => (out += chunk));
+    child.once('exit', (code) => reject(new Error(`server process ended (${code}): ${out}`)));
+  });
+}
+
+/** One HTTP call to `url` with a JSON body and a bearer token. */
+export async function callAt(
+  url: string,
+  method: string,
+  urlPath: string,
+  o: CallOptions = {},
+): Promise<Answer> {
+  const res = await fetch(url + urlPath, {
+    method,
+    headers: {
+      ...(o.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      ...(o.token ? { Authorization: `Bearer ${o.token}` } : {}),
+      ...o.headers,
+    },
+    body: o.body === undefined ? undefined : typeof o.body === 'string' ? o.body : JSON.stringify(o.body),
+  });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: res.status, body, headers: res.headers };
+}

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -25,16 +26,119 @@ const TYPES: Record<string, string> = {
 };
 
 /** Paths that belong to the server itself and never fall back to the web app. */
-export const isServerPath = (p: string) => /^\/(v1|google)(\/|$)/.test(p);
+export const isServerPath = (p: string) => /^\/(v1|google|\.well-known)(\/|$)/.test(p);
+
+/** The build settings of the web app that decide where its page may connect, frame and load images from. */
+export interface WebSettings {
+  /** The app's API_URL; absent means the page's own origin. */
+  apiUrl?: string;
+  /** GOOGLE_OAUTH_URL of the build. */
+  googleOauthUrl?: string;
+  /** GOOGLE_API_URL of the build. */
+  googleApiUrl?: string;
+}
+
+// The app build's own defaults for the Google hosts.
+const GOOGLE_OAUTH_DEFAULT = 'https://oauth2.googleapis.com';
+const GOOGLE_API_DEFAULT = 'https://www.googleapis.com';
+// Drive's preview pages (a receipt's view link) and its thumbnails.
+const DRIVE_PREVIEW = 'https://drive.google.com';
+const DRIVE_IMAGES = 'https://*.googleusercontent.com';
+
+/** The same environment settings the app build reads. */
+export function webSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): WebSettings {
+  return {
+    apiUrl: env.PELKO_API_URL || undefined,
+    googleOauthUrl: env.PELKO_GOOGLE_OAUTH_URL || undefined,
+    googleApiUrl: env.PELKO_GOOGLE_API_URL || undefined,
+  };
+}
+
+function originOf(url: string | undefined): string | undefined {
+  if (!url) return undefined;
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const sha256Source = (text: string) =>
+  `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * Hashes of the inline scripts of a page, as CSP sources. Expo's export may write inline ones into
+ * index.html; they run only when their hash is in the policy.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (!/\ssrc\s*=/i.test(` ${m[1] ?? ''}`)) hashes.add(sha256Source(m[2] ?? ''));
+  }
+  return [...hashes];
+}
+
+/** The Content-Security-Policy of the web app's page. */
+export function contentSecurityPolicy(html: string, settings: WebSettings = {}): string {
+  const scripts = inlineScriptHashes(html);
+  const api = originOf(settings.apiUrl);
+  const oauth = originOf(settings.googleOauthUrl) ?? GOOGLE_OAUTH_DEFAULT;
+  const google = originOf(settings.googleApiUrl) ?? GOOGLE_API_DEFAULT;
+  // A Drive stand-in elsewhere than Google serves the view pages and images itself.
+  const standIn = google === GOOGLE_API_DEFAULT ? [] : [google];
+  const list = (...sources: (string | undefined)[]) => [...new Set(sources.filter(Boolean))].join(' ');
+  return [
+    "default-src 'self'",
+    `script-src ${list("'self'", ...scripts)}`,
+    // react-native-web and the font loader write <style> elements while the app runs, with rules no
+    // hash can know ahead; styles cannot run script, and scripts stay strict.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${list("'self'", 'data:', 'blob:', DRIVE_PREVIEW, DRIVE_IMAGES, ...standIn)}`,
+    "font-src 'self'",
+    `connect-src ${list("'self'", api, oauth, google)}`,
+    `frame-src ${list("'self'", DRIVE_PREVIEW, ...standIn)}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    `report-uri ${CSP_REPORT_PATH}`,
+  ].join('; ');
+}
+
+/** Where browsers post the reports of what the policy blocked. */
+export const CSP_REPORT_PATH = '/v1/csp-report';
+
+// Bundles under /_expo/static and assets whose names hold their content's hash never change.
+const HASHED_NAME = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Cache-Control of a file of the build: hashed files for a year, the page and everything else revalidated. */
+export function cacheControl(root: string, file: string): string {
+  const rel = path.relative(root, file).split(path.sep).join('/');
+  if (rel.startsWith('_expo/static/') || HASHED_NAME.test(path.basename(rel))) return IMMUTABLE;
+  return 'no-cache';
+}
 
 /**
  * Serves a static web build. A GET for a file that does not exist answers the
  * build's index.html, so the app's own routes (such as /resetpassword/TOKEN) load.
+ * Every answer carries the page's policy, computed from index.html as it is on disk
+ * (again whenever the file changes).
  */
-export function webHandler(dir: string) {
+export function webHandler(dir: string, settings: WebSettings = {}) {
   const root = path.resolve(dir);
   const index = path.join(root, 'index.html');
   if (!fs.existsSync(index)) throw new Error(`The web directory ${root} has no index.html.`);
+
+  let policy = { html: '', csp: '' };
+  /** index.html as it is on disk now with its policy; read for every page, which is small. */
+  const readPage = (): { html: string; csp: string } => {
+    const html = fs.readFileSync(index, 'utf8');
+    if (html !== policy.html || !policy.csp) policy = { html, csp: contentSecurityPolicy(html, settings) };
+    return policy;
+  };
+  readPage();
 
   const resolve = (urlPath: string): string | undefined => {
     let decoded: string;
@@ -60,18 +164,16 @@ export function webHandler(dir: string) {
     if (isServerPath(urlPath)) return false;
     const file = (urlPath === '/' ? undefined : resolve(urlPath)) ?? index;
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const page = file === index ? readPage() : undefined;
     reply
       .code(200)
       .header('Content-Type', type)
-      .header(
-        'Cache-Control',
-        file === index
-          ? 'no-cache'
-          : /[\\/]_expo[\\/]static[\\/]/.test(file)
-            ? 'public, max-age=31536000, immutable'
-            : 'public, max-age=3600',
-      );
-    void reply.send(req.method === 'HEAD' ? '' : fs.createReadStream(file));
+      .header('Cache-Control', page ? 'no-cache' : cacheControl(root, file))
+      .header('Content-Security-Policy', (page ?? policy).csp)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('X-Frame-Options', 'DENY');
+    void reply.send(req.method === 'HEAD' ? '' : (page?.html ?? fs.createReadStream(file)));
     return true;
   };
 }

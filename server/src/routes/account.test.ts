@@ -163,7 +163,8 @@ describe('failed sign-ins per client', () => {
 describe('password reset, account setup and password change', () => {
   let t: TestServer;
   before(async () => {
-    t = await testServer();
+    // These tests ask for many links from one client; the per-client limit has its own test.
+    t = await testServer({ resetLinksPerClient: 1000 });
   });
   after(() => t.close());
 
@@ -295,6 +296,29 @@ describe('password reset, account setup and password change', () => {
     assert.equal((await ask('deactivated@pelko.test')).status, 200);
   });
 
+  test('one client may ask for links for 20 addresses in 15 minutes, known or not', async () => {
+    const own = await testServer();
+    try {
+      const ask = (email: string) =>
+        own.call('POST', '/v1/api/reset_password', { body: { email, is_mobile_app: 1 } });
+      const statuses = [];
+      for (let i = 0; i < 20; i += 1)
+        statuses.push((await ask(i % 4 === 0 ? 'employee@pelko.test' : `someone${i}@pelko.test`)).status);
+      assert.ok(!statuses.includes(429), String(statuses));
+      const refused = await ask('pending@pelko.test');
+      assert.equal(refused.status, 429);
+      assert.match(refused.body.message, /too many reset requests from this device.*15 minutes/i);
+      assert.equal(
+        own.db.prepare("SELECT COUNT(*) FROM outbox WHERE to_email = 'pending@pelko.test'").pluck().get(),
+        0,
+      );
+      own.advance(15 * 60_000);
+      assert.equal((await ask('pending@pelko.test')).status, 200);
+    } finally {
+      await own.close();
+    }
+  });
+
   test('an out-of-date reset link is refused without the words of an expired session', async () => {
     await t.call('POST', '/v1/api/reset_password', {
       body: { email: 'frozen@pelko.test', is_mobile_app: 1 },
@@ -395,6 +419,27 @@ describe('password change limits', () => {
     await t.signIn(email, winner);
     const other = winner === 'First#Pass1' ? 'Second#Pass2' : 'First#Pass1';
     assert.equal((await t.call('POST', '/v1/api/login', { body: { email, password: other } })).status, 401);
+  });
+
+  test('ten changes at once: only wrong old passwords count towards the lock', async () => {
+    for (const { email, old, expected } of [
+      { email: 'nocard@pelko.test', old: DEMO_PASSWORD, expected: [200, ...Array(9).fill(409)] },
+      {
+        email: 'deactivated@pelko.test',
+        old: 'Wrong#Old1',
+        expected: [...Array(5).fill(400), ...Array(5).fill(429)],
+      },
+    ]) {
+      const token = await t.signIn(email);
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => change(token, old, `Parallel#Pass${i}`)),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.status).sort(),
+        expected,
+        `${email}: ${answers.map((a) => a.body.message).join(' | ')}`,
+      );
+    }
   });
 });
 

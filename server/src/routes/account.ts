@@ -14,6 +14,7 @@ import {
   verifyPassword,
 } from '../auth';
 import type { Ctx } from '../context';
+import { writeTx } from '../db';
 import { HttpError, badRequest, conflict, jsonBody, notFound, positiveInt, text } from '../http';
 import { resetMail, setupMail } from '../mail';
 
@@ -85,13 +86,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/v1/api/reset_password', async (req) => {
     const body = jsonBody(req);
     const email = text(body, 'email', { required: true, max: 254, label: 'E-mail address' })!;
-    // Counted before the look-up, so known and unknown addresses are limited alike.
+    // Counted before the look-up, so known and unknown addresses are limited alike; each client has a
+    // limit of its own too, so one cannot mail links to address after address.
+    const client = req.ip;
+    const clientWait = ctx.resetClientThrottle.begin(client);
+    if (clientWait > 0)
+      throw new HttpError(
+        429,
+        `Too many reset requests from this device or network, please wait ${minutesText(clientWait)} and try again.`,
+      );
     const wait = ctx.resetThrottle.hit(email.trim().toLowerCase());
-    if (wait > 0)
+    if (wait > 0) {
+      ctx.resetClientThrottle.cancel(client);
       throw new HttpError(
         429,
         `Too many reset requests for this address, please wait ${minutesText(wait)} and try again.`,
       );
+    }
+    ctx.resetClientThrottle.end(client, false);
     const user = findUserByEmail(db, email);
     if (!user) throw notFound('Account not found: no account uses that e-mail address.');
     if (user.status === 'active') {
@@ -128,7 +140,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const passwordHash = await hashPassword(password);
       const now = ctx.now();
       // Claimed only while still unused and in date: a newer link may have been mailed during the hash.
-      const outcome = db.transaction(() => {
+      const outcome = writeTx(db, () => {
         const claimed = db
           .prepare(
             'UPDATE user_tokens SET used_ms = ? WHERE token_hash = ? AND used_ms IS NULL AND expires_ms > ?',
@@ -144,7 +156,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         ).run(passwordHash, now, row.user_id);
         endSessionsAndLinks(row.user_id, now);
         return 'done';
-      })();
+      });
       if (outcome === 'used') throw conflict(`${what} has already been confirmed, please request a new one.`);
       if (outcome === 'out of date')
         throw new HttpError(410, `${what} not found or out of date, please request a new one.`);
@@ -160,37 +172,44 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const body = jsonBody(req);
     const oldPassword = text(body, 'old_password', { required: true, max: 1000, label: 'Old password' })!;
     const newPassword = text(body, 'new_password', { required: true, max: 200, label: 'New password' })!;
-    // Wrong old passwords count towards the same lock as failed sign-ins: both guess one password.
-    const wait = ctx.throttle.begin(user.email);
-    if (wait > 0)
-      throw new HttpError(429, `Too many wrong passwords, please wait ${minutesText(wait)} and try again.`);
-    let ok = false;
-    try {
-      ok = await verifyPassword(oldPassword, user.password_hash);
-    } finally {
-      ctx.throttle.end(user.email, ok);
-    }
-    if (!ok) throw badRequest('Invalid password: the old password is not correct.');
-    const problem = passwordProblem(newPassword);
-    if (problem) throw badRequest(problem);
-    if (newPassword === oldPassword) throw badRequest('The new password must differ from the old one.');
-    const passwordHash = await hashPassword(newPassword);
-    const changed = db.transaction(() => {
-      const now = ctx.now();
-      // Only over the password that was checked: of two changes at once, the second finds it gone.
-      const info = db
-        .prepare(
-          'UPDATE users SET password_hash = ?, password_changed_ms = ? WHERE id = ? AND password_hash IS ?',
-        )
-        .run(passwordHash, now, user.id, user.password_hash);
-      if (info.changes !== 1) return false;
-      // The app signs in again with the new password.
-      endSessionsAndLinks(user.id, now);
-      return true;
-    })();
-    if (!changed)
-      throw conflict('Your password has just been changed by another request, please sign in again.');
-    return { data: { changed: true } };
+    const changedElsewhere = () =>
+      conflict('Your password has just been changed by another request, please sign in again.');
+    // One check at a time per account: a change still being checked is neither right nor wrong yet, so
+    // parallel changes wait for each other instead of counting as guesses; wrong ones still lock alike.
+    return ctx.passwordChanges.run(String(user.id), async () => {
+      // A change that got in first replaced the password this request was signed in with.
+      if (findUser(db, user.id)?.password_hash !== user.password_hash) throw changedElsewhere();
+      // Wrong old passwords count towards the same lock as failed sign-ins: both guess one password.
+      const wait = ctx.throttle.begin(user.email);
+      if (wait > 0)
+        throw new HttpError(429, `Too many wrong passwords, please wait ${minutesText(wait)} and try again.`);
+      let ok = false;
+      try {
+        ok = await verifyPassword(oldPassword, user.password_hash);
+      } finally {
+        ctx.throttle.end(user.email, ok);
+      }
+      if (!ok) throw badRequest('Invalid password: the old password is not correct.');
+      const problem = passwordProblem(newPassword);
+      if (problem) throw badRequest(problem);
+      if (newPassword === oldPassword) throw badRequest('The new password must differ from the old one.');
+      const passwordHash = await hashPassword(newPassword);
+      const changed = writeTx(db, () => {
+        const now = ctx.now();
+        // Only over the password that was checked: another process may have changed it meanwhile.
+        const info = db
+          .prepare(
+            'UPDATE users SET password_hash = ?, password_changed_ms = ? WHERE id = ? AND password_hash IS ?',
+          )
+          .run(passwordHash, now, user.id, user.password_hash);
+        if (info.changes !== 1) return false;
+        // The app signs in again with the new password.
+        endSessionsAndLinks(user.id, now);
+        return true;
+      });
+      if (!changed) throw changedElsewhere();
+      return { data: { changed: true } };
+    });
   });
 
   app.get('/v1/api/self', async (req) => {
@@ -219,7 +238,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (dept !== target.dept_id) changes.department = dept;
         continue;
       }
-      const value = text(body, key, { required: true, max: 100, label: key.replace('_', ' ') })!;
+      const value = text(body, key, {
+        required: true,
+        max: 100,
+        label: key.replace('_', ' '),
+        format: key === 'first_name' || key === 'last_name' ? 'name' : 'line',
+      })!;
       if (key === 'mobile' && !MOBILE.test(value.trim()))
         throw badRequest('Please enter a valid mobile number, such as 08031234567.');
       if (
@@ -236,11 +260,23 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (Object.keys(changes).length === 0) throw badRequest('There are no changes to submit.');
     const now = ctx.now();
-    const info = db
-      .prepare('INSERT INTO profile_changes (user_id, changes, created_ms) VALUES (?, ?, ?)')
-      .run(target.id, JSON.stringify(changes), now);
-    return {
-      data: { change: { id: Number(info.lastInsertRowid), user_id: target.id, status: 'pending', changes } },
-    };
+    // Fields go in one fixed order, so the same change is the same text.
+    const stored = JSON.stringify(changes);
+    // A resend of a change still awaiting review is answered as that change, not filed again.
+    const changeId = writeTx(db, () => {
+      const same = db
+        .prepare(
+          "SELECT id FROM profile_changes WHERE user_id = ? AND status = 'pending' AND changes = ? ORDER BY id LIMIT 1",
+        )
+        .pluck()
+        .get(target.id, stored) as number | undefined;
+      if (same !== undefined) return same;
+      return Number(
+        db
+          .prepare('INSERT INTO profile_changes (user_id, changes, created_ms) VALUES (?, ?, ?)')
+          .run(target.id, stored, now).lastInsertRowid,
+      );
+    });
+    return { data: { change: { id: changeId, user_id: target.id, status: 'pending', changes } } };
   });
 }

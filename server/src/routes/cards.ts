@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAdmin, newSecret, requireUser, scopeUserId, sha256, type UserRow } from '../auth';
 import type { Ctx } from '../context';
+import { writeTx } from '../db';
 import { localDate, localDateTime, periodStart, round2 } from '../format';
 import { HttpError, badRequest, conflict, dateParam, jsonBody, notFound, query, text } from '../http';
 import { cardRecord, notify, type CardRow } from '../records';
@@ -23,6 +24,11 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!card || (card.user_id !== user.id && !isAdmin(user))) throw notFound('Card not found.');
     return card;
   };
+
+  /** The card's status as stored now; read inside the write transaction that acts on it. */
+  const statusNow = (card: CardRow): string =>
+    (db.prepare('SELECT status FROM cards WHERE id = ?').pluck().get(card.id) as string | undefined) ??
+    'gone';
 
   /** The body may repeat the card reference; when it does it must be the one in the path. */
   const checkBodyRef = (body: Record<string, unknown>, cardRef: string) => {
@@ -81,16 +87,18 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = requireUser(ctx, req);
     const card = namedCard(user, req.params.card_ref);
     checkBodyRef(jsonBody(req), card.card_ref);
-    if (card.status !== 'delivered')
-      throw conflict(`Only a delivered card can be activated; this card is ${card.status}.`);
     const now = ctx.now();
-    db.transaction(() => {
+    // Decided under the write lock: of two activations at once, from any process, one is accepted.
+    writeTx(db, () => {
+      const current = statusNow(card);
+      if (current !== 'delivered')
+        throw conflict(`Only a delivered card can be activated; this card is ${current}.`);
       db.prepare("UPDATE cards SET status = 'approved' WHERE id = ?").run(card.id);
       notify(db, card.user_id, now, {
         type: 'success',
         comment: `Your card ${lastFour(card)} is now active.`,
       });
-    })();
+    });
     return { data: cardRecord({ ...card, status: 'approved' }) };
   });
 
@@ -99,11 +107,17 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     const card = namedCard(user, req.params.card_ref);
     const body = jsonBody(req);
     checkBodyRef(body, card.card_ref);
-    const comment = text(body, 'comment', { required: true, max: 1000, label: 'Comment' })!;
-    if (card.status !== 'approved')
-      throw conflict(`Only an active card can be reported as lost; this card is ${card.status}.`);
+    const comment = text(body, 'comment', {
+      required: true,
+      max: 1000,
+      label: 'Comment',
+      format: 'comment',
+    })!;
     const now = ctx.now();
-    const requestId = db.transaction(() => {
+    const requestId = writeTx(db, () => {
+      const current = statusNow(card);
+      if (current !== 'approved')
+        throw conflict(`Only an active card can be reported as lost; this card is ${current}.`);
       db.prepare("UPDATE cards SET status = 'frozen' WHERE id = ?").run(card.id);
       const info = db
         .prepare(
@@ -115,7 +129,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
         comment: `Your card ${lastFour(card)} was reported as lost and has been frozen.`,
       });
       return Number(info.lastInsertRowid);
-    })();
+    });
     return {
       data: {
         request: { id: requestId, type: 'lost', status: 'done' },
@@ -129,22 +143,28 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     const card = namedCard(user, req.params.card_ref);
     const body = jsonBody(req);
     checkBodyRef(body, card.card_ref);
-    const comment = text(body, 'comment', { required: true, max: 1000, label: 'Comment' })!;
+    const comment = text(body, 'comment', {
+      required: true,
+      max: 1000,
+      label: 'Comment',
+      format: 'comment',
+    })!;
     const type = text(body, 'type', { max: 20, label: 'Type' });
     if (type !== undefined && type !== 'user_conf') throw badRequest('Type must be "user_conf".');
-    if (card.status !== 'frozen')
-      throw conflict(`A replacement can only be requested for a frozen card; this card is ${card.status}.`);
-    if (
-      db
-        .prepare(
-          "SELECT 1 FROM card_requests WHERE card_id = ? AND type = 'replacement' AND status = 'pending'",
-        )
-        .get(card.id)
-    ) {
-      throw conflict('A replacement for this card has already been requested and is being processed.');
-    }
     const now = ctx.now();
-    const requestId = db.transaction(() => {
+    const requestId = writeTx(db, () => {
+      const current = statusNow(card);
+      if (current !== 'frozen')
+        throw conflict(`A replacement can only be requested for a frozen card; this card is ${current}.`);
+      if (
+        db
+          .prepare(
+            "SELECT 1 FROM card_requests WHERE card_id = ? AND type = 'replacement' AND status = 'pending'",
+          )
+          .get(card.id)
+      ) {
+        throw conflict('A replacement for this card has already been requested and is being processed.');
+      }
       const info = db
         .prepare(
           "INSERT INTO card_requests (card_id, user_id, type, comment, status, created_ms) VALUES (?, ?, 'replacement', ?, 'pending', ?)",
@@ -155,7 +175,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
         comment: `We received your request for a replacement of card ${lastFour(card)}.`,
       });
       return Number(info.lastInsertRowid);
-    })();
+    });
     return {
       data: { request: { id: requestId, type: 'replacement', status: 'pending' }, ...cardRecord(card) },
     };
@@ -227,7 +247,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req: FastifyRequest<{ Params: { token: string } }>, reply) => {
       const hash = sha256(req.params.token);
       const now = ctx.now();
-      const file = db.transaction(() => {
+      const file = writeTx(db, () => {
         const row = db
           .prepare(
             'SELECT file_name, content, expires_ms, downloaded_ms FROM statements WHERE token_hash = ?',
@@ -242,7 +262,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
           hash,
         );
         return row;
-      })();
+      });
       if (!file)
         throw new HttpError(
           410,

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth';
 import type { Ctx } from '../context';
+import { writeTx } from '../db';
 import { badRequest, jsonBody, notFound, query } from '../http';
 import { notificationRecord, type NotificationRow } from '../records';
 
@@ -67,9 +68,7 @@ export function listRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw badRequest(`At most ${MAX_MARK_IDS} notifications can be marked at once.`);
     if (!ids.every((s) => /^\d{1,12}$/.test(s))) throw badRequest('Ids must hold notification ids only.');
     const mark = db.prepare("UPDATE notifications SET status = 'read' WHERE id = ? AND user_id = ?");
-    const updated = db.transaction(() =>
-      ids.reduce((n, id) => n + mark.run(Number(id), user.id).changes, 0),
-    )();
+    const updated = writeTx(db, () => ids.reduce((n, id) => n + mark.run(Number(id), user.id).changes, 0));
     return { data: { updated } };
   });
 }

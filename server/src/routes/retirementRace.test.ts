@@ -1,31 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { openDb, type DB } from '../db';
 import { DEMO_PASSWORD } from '../seed';
-import { testServer } from '../testing';
-
-/** A server process of its own on `dbFile`; resolves with its address once it listens. */
-function serverProcess(dbFile: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, '..', 'main.ts'), '--port', '0', '--db', dbFile, '--quiet'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += chunk;
-      const match = /reference server on (http:\/\/\S+)/.exec(out);
-      if (match) resolve({ child, url: match[1]! });
-    });
-    child.stderr!.on('data', (chunk) => (out += chunk));
-    child.once('exit', (code) => reject(new Error(`server process ended (${code}): ${out}`)));
-  });
-}
+import { serverProcess, testServer } from '../testing';
 
 const post = (url: string, token: string, body: unknown) =>
   fetch(`${url}/v1/api/retirements`, {

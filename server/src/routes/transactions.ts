@@ -142,6 +142,8 @@ export function transactionRoutes(app: FastifyInstance, ctx: Ctx): void {
       required: true,
       max: 2000,
       missing: 'A supporting document is required.',
+      label: 'Supporting document',
+      format: 'line',
     })!.trim();
     if (!/^https?:\/\/\S+$/i.test(document))
       throw badRequest('A supporting document link (http or https) is required.');
@@ -153,7 +155,12 @@ export function transactionRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!db.prepare("SELECT 1 FROM entities WHERE type = 'expensecode' AND uid = ?").get(code)) {
       throw badRequest('A valid expense code is required: the code sent is unknown.');
     }
-    const comment = text(body, 'comment', { required: true, max: 2000, label: 'Comment' })!;
+    const comment = text(body, 'comment', {
+      required: true,
+      max: 2000,
+      label: 'Comment',
+      format: 'comment',
+    })!;
 
     const now = ctx.now();
     // IMMEDIATE takes the write lock before the check, so another process cannot log one in between;
