@@ -1,13 +1,18 @@
-// Receipt benchmark: a 4000x3000 photo-like JPEG attached through the web build's receipt field
-// and uploaded to the reference server's Drive stand-in. Prints the picture's bytes, the bytes
-// that reached Drive (decoded, before base64), their ratio, the picture's size there and the
-// upload's time. Figures only: it never fails on a goal.
+// Receipt benchmark: a 4000x3000 photo-like JPEG (a receipt on a textured, unevenly lit desk; no
+// sensor noise, which scaling would average away and flatter the figures) attached through the web
+// build's receipt field and uploaded to the reference server's Drive stand-in, then a turned photo
+// with GPS tags. Prints the picture's bytes, the time to prepare it in the browser, the request's
+// bytes on the wire (base64 multipart), the bytes Drive stored, their ratio, the picture's size there
+// and the upload's time. Figures only: it never fails on a goal.
 //
-//   node bench/receipt.mjs [--runs 3]
+//   npm run bench:receipt -- [--runs 3]
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 
+import exifr from 'exifr';
+
+import { jpegSize, withExif } from '../e2e/pictures.ts';
 import { median } from '../scripts/harness.mjs';
 import {
   browserBench,
@@ -22,10 +27,11 @@ import {
 const EMAIL = 'employee@pelko.test';
 const GOAL_BYTES = 600_000;
 const GOAL_RATIO = 0.25;
+const GOAL_PREPARE_MS = 1500;
 
 const runs = numberArg('--runs', 3);
 
-/** In the page: a photo of a receipt on a desk, drawn with gradients, text and sensor-like noise. */
+/** In the page: a photo of a receipt on a wooden desk under a lamp, drawn with gradients and text. */
 function drawPhoto([width, height, seed]) {
   const canvas = document.createElement('canvas');
   canvas.width = width;
@@ -72,33 +78,14 @@ function drawPhoto([width, height, seed]) {
     );
   }
   c.restore();
-  const image = c.getImageData(0, 0, width, height);
-  let s = seed;
-  for (let i = 0; i < image.data.length; i += 4) {
-    s = (s * 1103515245 + 12345) & 0x7fffffff;
-    const n = (s % 25) - 12;
-    image.data[i] += n;
-    image.data[i + 1] += n;
-    image.data[i + 2] += n;
-  }
-  c.putImageData(image, 0, 0);
+  // the lamp: bright towards one corner, dark towards the other
+  const light = c.createRadialGradient(width * 0.3, height * 0.2, 0, width * 0.3, height * 0.2, width * 0.9);
+  light.addColorStop(0, 'rgba(255, 250, 235, 0.25)');
+  light.addColorStop(1, 'rgba(0, 0, 0, 0.35)');
+  c.fillStyle = light;
+  c.fillRect(0, 0, width, height);
   const url = canvas.toDataURL('image/jpeg', 0.92);
   return url.slice(url.indexOf(',') + 1);
-}
-
-/** Width and height from a JPEG's frame header. */
-function jpegSize(buffer) {
-  let i = 2;
-  while (i < buffer.length) {
-    if (buffer[i] !== 0xff) return null;
-    const marker = buffer[i + 1];
-    const length = buffer.readUInt16BE(i + 2);
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: buffer.readUInt16BE(i + 5), width: buffer.readUInt16BE(i + 7) };
-    }
-    i += 2 + length;
-  }
-  return null;
 }
 
 function retireOnce(browser, url, dbFile, txId, photo) {
@@ -118,8 +105,10 @@ function retireOnce(browser, url, dbFile, txId, photo) {
       .getByRole('alertdialog', { name: 'Select Image From' })
       .getByRole('button', { name: 'My Files' })
       .click();
+    const picked = Date.now();
     await (await chooser).setFiles({ name: 'desk-photo.jpg', mimeType: 'image/jpeg', buffer: photo });
     await page.getByTestId('retire-receipt-file').waitFor();
+    const prepareMs = Date.now() - picked;
 
     const uploaded = page.waitForEvent('requestfinished', {
       predicate: (r) => r.url().includes('/upload/drive/v3/files'),
@@ -128,6 +117,7 @@ function retireOnce(browser, url, dbFile, txId, photo) {
     await page.getByRole('button', { name: 'Retire', exact: true }).click();
     const request = await uploaded;
     const timing = request.timing();
+    const { requestBodySize, requestHeadersSize } = await request.sizes();
     await page.waitForURL(/\/retirements\/\d+$/, { timeout: 60_000 });
 
     const db = new Database(dbFile, { readonly: true, fileMustExist: true });
@@ -135,7 +125,12 @@ function retireOnce(browser, url, dbFile, txId, photo) {
       const file = db
         .prepare('SELECT content FROM drive_files ORDER BY created_ms DESC, rowid DESC LIMIT 1')
         .get();
-      return { sent: file.content, ms: timing.responseEnd };
+      return {
+        sent: file.content,
+        ms: timing.responseEnd,
+        wire: requestBodySize + requestHeadersSize,
+        prepareMs,
+      };
     } finally {
       db.close();
     }
@@ -157,8 +152,6 @@ async function main() {
     .all(EMAIL)
     .map((row) => row.id);
   db.close();
-  if (open.length < runs)
-    throw new Error(`the seed has ${open.length} unretired debits, fewer than ${runs} runs`);
 
   const browser = await launchBrowser();
   const drawing = await browser.newPage();
@@ -166,8 +159,13 @@ async function main() {
   await drawing.close();
   const size = jpegSize(photo);
 
+  if (open.length < runs + 1)
+    throw new Error(`the seed has ${open.length} unretired debits, fewer than ${runs + 1}`);
   const results = [];
   for (let i = 0; i < runs; i += 1) results.push(await retireOnce(browser, url, dbFile, open[i], photo));
+  // the camera held the phone upright: landscape pixels, orientation 6, and where it was
+  const turned = withExif(photo, { orientation: 6, gps: { latitude: 6.4541, longitude: 3.3947 } });
+  const upright = await retireOnce(browser, url, dbFile, open[runs], turned);
   await browser.close();
   await server.stop();
 
@@ -175,12 +173,17 @@ async function main() {
   const b = median(results.map((r) => r.sent.length));
   const u = median(results.map((r) => r.ms));
   const sentSize = jpegSize(results[0].sent);
+  const wire = median(results.map((r) => r.wire));
+  const prepare = median(results.map((r) => r.prepareMs));
+  const turnedSize = jpegSize(upright.sent);
+  const left = await exifr.parse(upright.sent, { tiff: true, gps: true, xmp: true, iptc: true, icc: false });
   // to look at: is the receipt still readable?
   if (process.env.RECEIPT_BENCH_KEEP) fs.writeFileSync(process.env.RECEIPT_BENCH_KEEP, results[0].sent);
   printFigures(
     `A ${size?.width}x${size?.height} JPEG through the receipt field to the Drive stand-in, median of ${runs} uploads (loopback, headless Chromium):`,
-    `  bytes in ${a}, bytes sent ${b}, ratio B/A ${(b / a).toFixed(3)}, upload ms ${Math.round(u)}`,
-    `  sent as ${sentSize?.width}x${sentSize?.height} JPEG; goal: bytes sent <= ${GOAL_BYTES} and ratio <= ${GOAL_RATIO}`,
+    `  bytes in ${a}, prepare ms ${Math.round(prepare)}, request on the wire ${wire}, bytes stored ${b}, ratio B/A ${(b / a).toFixed(3)}, upload ms ${Math.round(u)}`,
+    `  sent as ${sentSize?.width}x${sentSize?.height} JPEG; goal: request on the wire <= ${GOAL_BYTES}, ratio <= ${GOAL_RATIO}, prepare <= ${GOAL_PREPARE_MS} ms`,
+    `A turned photo (orientation 6, GPS tags): ${turned.length} bytes in, ${upright.wire} on the wire, stored as ${turnedSize?.width}x${turnedSize?.height} (${turnedSize && turnedSize.height > turnedSize.width ? 'upright' : 'NOT upright'}), metadata left: ${left ? JSON.stringify(Object.keys(left)) : 'none'}`,
   );
 }
 

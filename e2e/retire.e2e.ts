@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { apiSession, naira, query } from './api';
+import { driveFileId, jpegSize, receiptJpeg } from './pictures';
 import { ahead, answerAlert, flow, openApp, see, seeLogin, seeTab, signIn } from './support';
 
 const EMPLOYEE = 'employee@pelko.test';
@@ -16,43 +17,6 @@ const employeeDebits = (where: string) =>
      WHERE u.email = ? AND t.dc_indicator = 'D' AND ${where} ORDER BY t.created_ms DESC`,
     EMPLOYEE,
   );
-
-/** A photo-like JPEG drawn by the browser itself: gradients and noise, not a flat colour. */
-async function receiptJpeg(page: Page, width: number, height: number): Promise<Buffer> {
-  const dataUrl = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = w;
-      canvas.height = h;
-      const c = canvas.getContext('2d')!;
-      const sky = c.createLinearGradient(0, 0, w, h);
-      sky.addColorStop(0, '#d9c9a3');
-      sky.addColorStop(1, '#6f8fa8');
-      c.fillStyle = sky;
-      c.fillRect(0, 0, w, h);
-      c.fillStyle = '#fbfaf4';
-      c.fillRect(w * 0.2, h * 0.08, w * 0.6, h * 0.84);
-      c.fillStyle = '#222';
-      c.font = `${Math.round(h / 24)}px sans-serif`;
-      c.fillText('PELKO FUEL STATION', w * 0.26, h * 0.18);
-      for (let i = 0; i < 14; i++)
-        c.fillText(`Item ${i + 1} ....... ${(i * 731) % 9000}.00`, w * 0.26, h * (0.26 + i * 0.045));
-      const image = c.getImageData(0, 0, w, h);
-      let seed = 12345;
-      for (let i = 0; i < image.data.length; i += 4) {
-        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-        const n = (seed % 41) - 20;
-        image.data[i] += n;
-        image.data[i + 1] += n;
-        image.data[i + 2] += n;
-      }
-      c.putImageData(image, 0, 0);
-      return canvas.toDataURL('image/jpeg', 0.92);
-    },
-    [width, height] as const,
-  );
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}
 
 async function signInToHome(page: Page) {
   await openApp(page);
@@ -107,9 +71,9 @@ async function retireAndSeeDetails(page: Page, tx: Tx, comment: string) {
 
 /** The receipt in the stand-in's Drive: in the folder, shared with anyone, its link showing the image. */
 async function seeSharedReceipt(link: string, prefix: string) {
-  const fileId = link.slice(link.lastIndexOf('/') + 1);
-  const [file] = query<{ name: string; mime_type: string; size: number }>(
-    'SELECT name, mime_type, size FROM drive_files WHERE id = ?',
+  const fileId = driveFileId(link);
+  const [file] = query<{ name: string; mime_type: string; size: number; content: Buffer }>(
+    'SELECT name, mime_type, size, content FROM drive_files WHERE id = ?',
     fileId,
   );
   assert.ok(file, 'the receipt is in Drive');
@@ -149,14 +113,14 @@ flow('an unretired debit is retired with a receipt and shows as pending approval
   await see(page.getByText('Transaction Amount', { exact: true }));
   await see(page.getByLabel('Transaction amount', { exact: true }).filter({ hasText: naira(tx.amount) }));
   await fillForm(page, 'Fuel for the Ikeja site visit', receipt);
-  await see(page.getByTestId('retire-receipt-file').getByText(`${Math.floor(receipt.length / 1024)}kb`));
+  await see(page.getByTestId('retire-receipt-file').getByText(/^\d+kb$/));
   await snap('form filled');
 
   const row = await retireAndSeeDetails(page, tx, 'Fuel for the Ikeja site visit');
   await snap('details');
   const file = await seeSharedReceipt(row.supporting_document, 'adaezeokafor');
-  // small enough already: sent as picked
-  assert.equal(file.size, receipt.length);
+  // small enough already: drawn anew at its own size, without the picked file's metadata
+  assert.deepEqual(jpegSize(file.content), { width: 1200, height: 1600 });
 
   await page.getByRole('tab', { name: 'Transactions' }).click();
   await page

@@ -49,21 +49,23 @@ describe('Google stand-in', () => {
   after(() => t.close());
 
   test('the refresh-token grant checks client, secret and refresh token', async () => {
-    for (const [change, status, phrase] of [
-      [{ client_secret: 'wrong' }, 401, /invalid_client/],
-      [{ client_id: 'someone-else' }, 401, /invalid_client/],
-      [{ refresh_token: 'wrong' }, 400, /invalid_grant/],
-      [{ grant_type: 'password' }, 400, /unsupported_grant_type/],
+    // the token endpoint answers OAuth's flat form, not Drive's error record
+    for (const [change, status, error, description] of [
+      [{ client_secret: 'wrong' }, 401, 'invalid_client', 'The OAuth client was not found.'],
+      [{ client_id: 'someone-else' }, 401, 'invalid_client', 'The OAuth client was not found.'],
+      [{ refresh_token: 'wrong' }, 400, 'invalid_grant', 'Token has been expired or revoked.'],
+      [{ grant_type: 'password' }, 400, 'unsupported_grant_type', 'Invalid grant_type: password'],
     ] as const) {
       const res = await t.call('POST', '/google/oauth/token', { body: { ...grant, ...change } });
       assert.equal(res.status, status);
-      assert.match(res.body.error.message, phrase);
+      assert.deepEqual(res.body, { error, error_description: description });
     }
     const res = await t.call('POST', '/google/oauth/token', { body: grant });
     assert.equal(res.status, 200);
     assert.equal(res.body.token_type, 'Bearer');
     assert.equal(res.body.expires_in, 120);
-    assert.ok(res.body.access_token && res.body.scope);
+    assert.ok(res.body.access_token);
+    assert.equal(res.body.scope, 'https://www.googleapis.com/auth/drive.file');
 
     const form = await fetch(`${t.url}/google/oauth/token`, {
       method: 'POST',
@@ -102,7 +104,7 @@ describe('Google stand-in', () => {
       'webViewLink',
     ]);
     assert.equal(read.body.size, String(IMAGE.length));
-    assert.equal(read.body.webViewLink, `${t.url}/google/view/${id}`);
+    assert.equal(read.body.webViewLink, `${t.url}/google/file/d/${id}/view?usp=drivesdk`);
 
     assert.equal((await fetch(read.body.webViewLink)).status, 403, 'not shared yet');
     const share = await t.call('POST', `/google/api/drive/v3/files/${id}/permissions`, {
@@ -114,6 +116,13 @@ describe('Google stand-in', () => {
 
     const view = await fetch(read.body.webViewLink);
     assert.equal(view.status, 200);
+    // Drive's view page refuses frames; its preview page is the one made for them
+    assert.match(view.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+    assert.equal(view.headers.get('x-frame-options'), 'DENY');
+    const preview = await fetch(`${t.url}/google/file/d/${id}/preview`);
+    assert.equal(preview.status, 200);
+    assert.match(preview.headers.get('content-security-policy') ?? '', /frame-ancestors \*/);
+    assert.equal(preview.headers.get('x-frame-options'), null);
     const html = await view.text();
     const src = /<img src="([^"]+)"/.exec(html)?.[1];
     assert.ok(src);
@@ -140,7 +149,7 @@ describe('Google stand-in', () => {
       number,
       RegExp,
     ][] = [
-      ['no token', () => upload('', ok, 'b'), 401, /invalid/i],
+      ['no token', () => upload('', ok, 'b'), 401, /^Request had invalid authentication credentials/],
       [
         'unknown folder',
         () =>
@@ -192,6 +201,8 @@ describe('Google stand-in', () => {
       const res = await run();
       assert.equal(res.status, status, name);
       assert.match(res.body.error.message, phrase, name);
+      const [reason] = (res.body.error as unknown as { errors: { domain: string; reason: string }[] }).errors;
+      assert.ok(reason?.domain && reason.reason, `${name}: errors[] carries domain and reason`);
     }
     const id = (await upload(token, ok, 'b')).body.id;
     const badField = await t.call('GET', `/google/api/drive/v3/files/${id}?fields=id,secret`, { token });
@@ -202,13 +213,52 @@ describe('Google stand-in', () => {
     assert.match(twice.body.error.message, /invalid field selection/i);
   });
 
-  test('an expired access token answers "Invalid Credentials"', async () => {
+  test('an expired access token answers as Google does', async () => {
     const token = await accessToken();
     assert.equal((await t.call('GET', '/google/api/drive/v3/files/x?fields=id', { token })).status, 404);
     t.advance(120_000);
     const res = await t.call('GET', '/google/api/drive/v3/files/x?fields=id', { token });
     assert.equal(res.status, 401);
-    assert.match(res.body.error.message, /^Invalid Credentials/);
+    assert.match(res.body.error.message, /^Request had invalid authentication credentials\./);
+    assert.deepEqual(res.body.error.errors, [
+      {
+        message: 'Invalid Credentials',
+        domain: 'global',
+        reason: 'authError',
+        location: 'Authorization',
+        locationType: 'header',
+      },
+    ]);
+    assert.equal(res.body.error.status, 'UNAUTHENTICATED');
+  });
+
+  test('fields on create and permission, supportsAllDrives, alt=media and delete', async () => {
+    const token = await accessToken();
+    const body = multipart('b', { name: 'f.png', parents: [GOOGLE_DEMO.folderId] }, IMAGE.toString('base64'));
+    const created = await t.call(
+      'POST',
+      '/google/api/upload/drive/v3/files?uploadType=multipart&supportsAllDrives=true&fields=id,webViewLink,size',
+      { token, body, headers: { 'Content-Type': 'multipart/related; boundary=b' } },
+    );
+    assert.equal(created.status, 200);
+    assert.deepEqual(Object.keys(created.body).sort(), ['id', 'size', 'webViewLink']);
+    const id = created.body.id as string;
+    const share = await t.call(
+      'POST',
+      `/google/api/drive/v3/files/${id}/permissions?supportsAllDrives=true&fields=id`,
+      { token, body: { role: 'reader', type: 'anyone' } },
+    );
+    assert.deepEqual(Object.keys(share.body), ['id']);
+    const bad = await t.call('GET', `/google/api/drive/v3/files/${id}?supportsAllDrives=yes`, { token });
+    assert.equal(bad.status, 400);
+    assert.equal(bad.body.error.errors[0].reason, 'invalidParameter');
+    const media = await fetch(`${t.url}/google/api/drive/v3/files/${id}?alt=media`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    assert.ok(Buffer.from(await media.arrayBuffer()).equals(IMAGE));
+    const gone = await t.call('DELETE', `/google/api/drive/v3/files/${id}`, { token });
+    assert.equal(gone.status, 204);
+    assert.equal((await t.call('GET', `/google/api/drive/v3/files/${id}`, { token })).status, 404);
   });
 
   test('uploads are bounded in size', async () => {

@@ -1,17 +1,40 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sha256 } from './auth';
 import type { Ctx } from './context';
 import type { DB } from './db';
 import { textProblem } from './http';
 import { MultipartError, boundaryOf, decodeBase64, parseMultipart } from './multipart';
 
-/** Google answers errors as `{ error: { code, message, status } }`; so does the stand-in. */
+/** One entry of a Drive error's `errors` list, as Google sends it. */
+export interface DriveReason {
+  domain: string;
+  reason: string;
+  location?: string;
+  locationType?: string;
+}
+
+/** Drive answers errors as `{ error: { code, message, errors: [{ message, domain, reason }], status } }`. */
 export class GoogleError extends Error {
   readonly code: number;
-  constructor(code: number, message: string) {
+  readonly detail: DriveReason;
+  readonly short?: string;
+  constructor(code: number, message: string, detail?: DriveReason, short?: string) {
     super(message);
     this.code = code;
+    this.detail = detail ?? DEFAULT_REASONS[code] ?? { domain: 'global', reason: 'backendError' };
+    this.short = short;
+  }
+}
+
+/** The token endpoint answers OAuth's flat form: `{ error, error_description }`. */
+export class OAuthError extends Error {
+  readonly code: number;
+  readonly error: string;
+  constructor(code: number, error: string, description: string) {
+    super(description);
+    this.code = code;
+    this.error = error;
   }
 }
 
@@ -22,25 +45,59 @@ const STATUS_NAMES: Record<number, string> = {
   404: 'NOT_FOUND',
   413: 'FAILED_PRECONDITION',
   415: 'INVALID_ARGUMENT',
+  429: 'RESOURCE_EXHAUSTED',
+  500: 'INTERNAL',
+  503: 'UNAVAILABLE',
 };
 
-export const googleErrorBody = (code: number, message: string) => ({
-  error: { code, message, status: STATUS_NAMES[code] ?? 'INTERNAL' },
+const DEFAULT_REASONS: Record<number, DriveReason> = {
+  400: { domain: 'global', reason: 'badRequest' },
+  401: { domain: 'global', reason: 'authError', location: 'Authorization', locationType: 'header' },
+  403: { domain: 'global', reason: 'forbidden' },
+  404: { domain: 'global', reason: 'notFound' },
+  413: { domain: 'global', reason: 'uploadTooLarge' },
+  415: { domain: 'global', reason: 'badContent' },
+  429: { domain: 'usageLimits', reason: 'rateLimitExceeded' },
+  500: { domain: 'global', reason: 'backendError' },
+  503: { domain: 'global', reason: 'backendError' },
+};
+
+export const googleErrorBody = (code: number, message: string, detail?: DriveReason, short?: string) => ({
+  error: {
+    code,
+    message,
+    errors: [{ message: short ?? message, ...(detail ?? DEFAULT_REASONS[code] ?? DEFAULT_REASONS[500]!) }],
+    status: STATUS_NAMES[code] ?? 'INTERNAL',
+  },
 });
 
-const SCOPE = 'https://www.googleapis.com/auth/drive';
-const FIELDS = [
-  'kind',
-  'id',
-  'name',
-  'mimeType',
-  'size',
-  'parents',
-  'createdTime',
-  'webViewLink',
-  'webContentLink',
-] as const;
-type Field = (typeof FIELDS)[number];
+// Google's own texts for the refusals the app meets.
+const INVALID_CREDENTIALS = new GoogleError(
+  401,
+  'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential. See https://developers.google.com/identity/sign-in/web/devconsole-project.',
+  undefined,
+  'Invalid Credentials',
+);
+
+/** Answers a test can ask the stand-in for, for the next Drive calls. */
+export const FAULTS = {
+  rateLimit: () =>
+    new GoogleError(403, 'Rate Limit Exceeded', { domain: 'usageLimits', reason: 'rateLimitExceeded' }),
+  userRateLimit: () =>
+    new GoogleError(403, 'User Rate Limit Exceeded', {
+      domain: 'usageLimits',
+      reason: 'userRateLimitExceeded',
+    }),
+  tooMany: () =>
+    new GoogleError(429, 'Rate Limit Exceeded', { domain: 'usageLimits', reason: 'rateLimitExceeded' }),
+  backend: () => new GoogleError(500, 'Backend Error', { domain: 'global', reason: 'backendError' }),
+} as const;
+export type FaultKind = keyof typeof FAULTS;
+
+// The app needs only the files it made: grants are minted for drive.file.
+const SCOPE = 'https://www.googleapis.com/auth/drive.file';
+type Field =
+  'kind' | 'id' | 'name' | 'mimeType' | 'size' | 'parents' | 'createdTime' | 'webViewLink' | 'webContentLink';
 const ROLES = ['owner', 'organizer', 'fileOrganizer', 'writer', 'commenter', 'reader'];
 const PERMISSION_TYPES = ['user', 'group', 'domain', 'anyone'];
 // Only these are ever served inline; anything else is offered as a download.
@@ -86,8 +143,72 @@ export function shareWithAnyone(db: DB, fileId: string, now: number): string {
 const sameSecret = (a: string, b: string) =>
   crypto.timingSafeEqual(Buffer.from(sha256(a), 'hex'), Buffer.from(sha256(b), 'hex'));
 
+type Query = Record<string, unknown>;
+
+/** Drive's `fields` selection of a flat record: "*" is all, absent is the default few. */
+function selectFields<F extends string>(
+  all: Record<F, unknown>,
+  fields: unknown,
+  defaults: readonly F[],
+): Record<string, unknown> {
+  // `fields` given twice arrives as a list
+  if (fields !== undefined && typeof fields !== 'string')
+    throw new GoogleError(400, 'Invalid field selection: give fields once', {
+      domain: 'global',
+      reason: 'invalidParameter',
+      location: 'fields',
+      locationType: 'parameter',
+    });
+  const known = Object.keys(all) as F[];
+  const wanted =
+    fields === undefined
+      ? defaults
+      : fields.trim() === '*'
+        ? known
+        : fields
+            .split(',')
+            .map((f) => f.trim())
+            .filter(Boolean);
+  const out: Record<string, unknown> = {};
+  for (const f of wanted) {
+    if (!known.includes(f as F))
+      throw new GoogleError(400, `Invalid field selection ${f.slice(0, 64)}`, {
+        domain: 'global',
+        reason: 'invalidParameter',
+        location: 'fields',
+        locationType: 'parameter',
+      });
+    out[f] = all[f as F];
+  }
+  return out;
+}
+
+/** Drive refuses a `supportsAllDrives` that is not a boolean; true or false are both fine here. */
+function checkFlags(query: Query): void {
+  for (const flag of ['supportsAllDrives', 'supportsTeamDrives']) {
+    const value = query[flag];
+    if (value !== undefined && value !== 'true' && value !== 'false')
+      throw new GoogleError(
+        400,
+        `Invalid value '${String(value).slice(0, 32)}'. Values must match the following regular expression: '(?i)(true|false)'`,
+        {
+          domain: 'global',
+          reason: 'invalidParameter',
+          location: flag,
+          locationType: 'parameter',
+        },
+      );
+  }
+}
+
+const PERMISSION_DEFAULTS = ['kind', 'id', 'type', 'emailAddress', 'role'] as const;
+const FILE_DEFAULTS = ['kind', 'id', 'name', 'mimeType'] as const;
+
 export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number): void {
   const { db } = ctx;
+  // Tests may ask for refusals of the next Drive calls; never switched on outside tests.
+  const faultsOn = process.env.PELKO_GOOGLE_FAULTS === '1';
+  const faults: FaultKind[] = [];
 
   app.register(async (g) => {
     g.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -100,8 +221,10 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
     );
 
     g.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+      if (err instanceof OAuthError)
+        return reply.code(err.code).send({ error: err.error, error_description: err.message });
       if (err instanceof GoogleError)
-        return reply.code(err.code).send(googleErrorBody(err.code, err.message));
+        return reply.code(err.code).send(googleErrorBody(err.code, err.message, err.detail, err.short));
       if (err instanceof MultipartError) return reply.code(400).send(googleErrorBody(400, err.message));
       const status = err.statusCode;
       if (status === 413) return reply.code(413).send(googleErrorBody(413, 'The request body is too large.'));
@@ -113,24 +236,31 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
       return reply.code(500).send(googleErrorBody(500, 'Backend Error'));
     });
 
-    const accessToken = (req: FastifyRequest): void => {
+    /** Every Drive call: a valid access token, then any refusal a test asked for. */
+    const driveCall = (req: FastifyRequest): void => {
       const match = /^Bearer\s+(\S+)\s*$/i.exec(req.headers.authorization ?? '');
       const row = match
         ? (db
             .prepare('SELECT expires_ms FROM google_tokens WHERE token_hash = ?')
             .get(sha256(match[1] as string)) as { expires_ms: number } | undefined)
         : undefined;
-      if (!row || row.expires_ms <= ctx.now()) {
-        throw new GoogleError(
-          401,
-          'Invalid Credentials: the access token is missing, invalid or has expired.',
-        );
-      }
+      if (!row || row.expires_ms <= ctx.now()) throw INVALID_CREDENTIALS;
+      const fault = faults.shift();
+      if (fault) throw FAULTS[fault]();
+      checkFlags(req.query as Query);
     };
+
+    const notFound = (id: string) =>
+      new GoogleError(404, `File not found: ${id.slice(0, 64)}.`, {
+        domain: 'global',
+        reason: 'notFound',
+        location: 'fileId',
+        locationType: 'parameter',
+      });
 
     const findFile = (id: string): DriveFileRow => {
       const file = db.prepare('SELECT * FROM drive_files WHERE id = ?').get(id) as DriveFileRow | undefined;
-      if (!file) throw new GoogleError(404, `File not found: ${id.slice(0, 64)}.`);
+      if (!file) throw notFound(id);
       return file;
     };
 
@@ -145,23 +275,39 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
       size: String(file.size),
       parents: JSON.parse(file.parents) as string[],
       createdTime: new Date(file.created_ms).toISOString(),
-      webViewLink: `${ctx.publicUrl}/google/view/${file.id}`,
+      webViewLink: `${ctx.publicUrl}/google/file/d/${file.id}/view?usp=drivesdk`,
       webContentLink: `${ctx.publicUrl}/google/content/${file.id}?export=download`,
     });
+
+    if (faultsOn) {
+      g.post('/google/testing/faults', async (req) => {
+        const body = (req.body ?? {}) as { kind?: unknown; count?: unknown };
+        const kind = body.kind as FaultKind;
+        const count = typeof body.count === 'number' ? Math.min(Math.max(0, body.count), 100) : 1;
+        if (!(kind in FAULTS)) throw new GoogleError(400, `kind is one of ${Object.keys(FAULTS).join(', ')}`);
+        faults.length = 0;
+        for (let i = 0; i < count; i++) faults.push(kind);
+        return { queued: faults.length };
+      });
+    }
 
     g.post('/google/oauth/token', async (req) => {
       const body = (req.body ?? {}) as Record<string, unknown>;
       const str = (k: string) => (typeof body[k] === 'string' ? (body[k] as string) : '');
       if (str('grant_type') !== 'refresh_token')
-        throw new GoogleError(400, 'unsupported_grant_type: only the refresh_token grant is supported.');
+        throw new OAuthError(
+          400,
+          'unsupported_grant_type',
+          `Invalid grant_type: ${str('grant_type').slice(0, 32)}`,
+        );
       if (
         !sameSecret(str('client_id'), ctx.google.clientId) ||
         !sameSecret(str('client_secret'), ctx.google.clientSecret)
       ) {
-        throw new GoogleError(401, 'invalid_client: the OAuth client was not found or its secret is wrong.');
+        throw new OAuthError(401, 'invalid_client', 'The OAuth client was not found.');
       }
       if (!sameSecret(str('refresh_token'), ctx.google.refreshToken))
-        throw new GoogleError(400, 'invalid_grant: the refresh token is not valid.');
+        throw new OAuthError(400, 'invalid_grant', 'Token has been expired or revoked.');
       const token = `ya29.${crypto.randomBytes(32).toString('base64url')}`;
       db.prepare('DELETE FROM google_tokens WHERE expires_ms <= ?').run(ctx.now());
       db.prepare('INSERT INTO google_tokens (token_hash, scope, expires_ms) VALUES (?, ?, ?)').run(
@@ -172,68 +318,64 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
       return { access_token: token, expires_in: ctx.googleTokenTtlSec, scope: SCOPE, token_type: 'Bearer' };
     });
 
-    g.post(
-      '/google/api/upload/drive/v3/files',
-      async (req: FastifyRequest<{ Querystring: { uploadType?: string } }>) => {
-        accessToken(req);
-        if (req.query.uploadType !== 'multipart')
-          throw new GoogleError(400, 'Only uploadType=multipart is supported.');
-        if (!Buffer.isBuffer(req.body))
-          throw new GoogleError(400, 'The upload must be a multipart/related body.');
-        const parts = parseMultipart(req.body, boundaryOf(req.headers['content-type']));
-        if (parts.length !== 2)
-          throw new GoogleError(400, 'A multipart upload has exactly two parts: the metadata and the media.');
-        const metaPart = parts[0]!;
-        const mediaPart = parts[1]!;
-        if (!/^application\/json/i.test(metaPart.headers['content-type'] ?? ''))
-          throw new GoogleError(400, 'The first part must be the JSON metadata.');
-        let meta: { name?: unknown; parents?: unknown; mimeType?: unknown };
-        try {
-          meta = JSON.parse(metaPart.body.toString('utf8')) as typeof meta;
-        } catch {
-          throw new GoogleError(400, 'The metadata part is not valid JSON.');
-        }
-        if (typeof meta !== 'object' || meta === null)
-          throw new GoogleError(400, 'The metadata part must be a JSON object.');
-        if (typeof meta.name === 'string' && textProblem(meta.name, 'line'))
-          throw new GoogleError(400, 'The file name may hold neither control characters nor broken ones.');
-        // Cut by characters, so a pair of surrogates is never split.
-        const name =
-          typeof meta.name === 'string' && meta.name.trim()
-            ? Array.from(meta.name).slice(0, 255).join('')
-            : 'Untitled';
-        const parents = meta.parents === undefined ? ['root'] : meta.parents;
-        if (!Array.isArray(parents) || !parents.every((p) => typeof p === 'string'))
-          throw new GoogleError(400, 'Parents must be a list of folder ids.');
-        for (const p of parents as string[]) {
-          if (p !== 'root' && p !== ctx.google.folderId)
-            throw new GoogleError(404, `File not found: ${p.slice(0, 64)}.`);
-        }
-        const encoding = (mediaPart.headers['content-transfer-encoding'] ?? '').toLowerCase();
-        const content = encoding === 'base64' ? decodeBase64(mediaPart.body) : Buffer.from(mediaPart.body);
-        if (content.length === 0) throw new GoogleError(400, 'The media part is empty.');
-        const mimeType = (
-          mediaPart.headers['content-type'] ??
-          (typeof meta.mimeType === 'string' ? meta.mimeType : 'application/octet-stream')
-        )
-          .split(';')[0]!
-          .trim()
-          .slice(0, 100);
-        const id = storeDriveFile(db, {
-          name,
-          mimeType,
-          parents: parents as string[],
-          content,
-          now: ctx.now(),
-        });
-        return { kind: 'drive#file', id, name, mimeType };
-      },
-    );
+    g.post('/google/api/upload/drive/v3/files', async (req: FastifyRequest<{ Querystring: Query }>) => {
+      driveCall(req);
+      if (req.query.uploadType !== 'multipart')
+        throw new GoogleError(400, 'Only uploadType=multipart is supported.');
+      if (!Buffer.isBuffer(req.body))
+        throw new GoogleError(400, 'The upload must be a multipart/related body.');
+      const parts = parseMultipart(req.body, boundaryOf(req.headers['content-type']));
+      if (parts.length !== 2)
+        throw new GoogleError(400, 'A multipart upload has exactly two parts: the metadata and the media.');
+      const metaPart = parts[0]!;
+      const mediaPart = parts[1]!;
+      if (!/^application\/json/i.test(metaPart.headers['content-type'] ?? ''))
+        throw new GoogleError(400, 'The first part must be the JSON metadata.');
+      let meta: { name?: unknown; parents?: unknown; mimeType?: unknown };
+      try {
+        meta = JSON.parse(metaPart.body.toString('utf8')) as typeof meta;
+      } catch {
+        throw new GoogleError(400, 'The metadata part is not valid JSON.');
+      }
+      if (typeof meta !== 'object' || meta === null)
+        throw new GoogleError(400, 'The metadata part must be a JSON object.');
+      if (typeof meta.name === 'string' && textProblem(meta.name, 'line'))
+        throw new GoogleError(400, 'The file name may hold neither control characters nor broken ones.');
+      // Cut by characters, so a pair of surrogates is never split.
+      const name =
+        typeof meta.name === 'string' && meta.name.trim()
+          ? Array.from(meta.name).slice(0, 255).join('')
+          : 'Untitled';
+      const parents = meta.parents === undefined ? ['root'] : meta.parents;
+      if (!Array.isArray(parents) || !parents.every((p) => typeof p === 'string'))
+        throw new GoogleError(400, 'Parents must be a list of folder ids.');
+      for (const p of parents as string[]) {
+        if (p !== 'root' && p !== ctx.google.folderId) throw notFound(p);
+      }
+      const encoding = (mediaPart.headers['content-transfer-encoding'] ?? '').toLowerCase();
+      const content = encoding === 'base64' ? decodeBase64(mediaPart.body) : Buffer.from(mediaPart.body);
+      if (content.length === 0) throw new GoogleError(400, 'The media part is empty.');
+      const mimeType = (
+        mediaPart.headers['content-type'] ??
+        (typeof meta.mimeType === 'string' ? meta.mimeType : 'application/octet-stream')
+      )
+        .split(';')[0]!
+        .trim()
+        .slice(0, 100);
+      const id = storeDriveFile(db, {
+        name,
+        mimeType,
+        parents: parents as string[],
+        content,
+        now: ctx.now(),
+      });
+      return selectFields(fileFields(findFile(id)), req.query.fields, FILE_DEFAULTS);
+    });
 
     g.post(
       '/google/api/drive/v3/files/:id/permissions',
-      async (req: FastifyRequest<{ Params: { id: string } }>) => {
-        accessToken(req);
+      async (req: FastifyRequest<{ Params: { id: string }; Querystring: Query }>) => {
+        driveCall(req);
         const file = findFile(req.params.id);
         const body = (req.body ?? {}) as Record<string, unknown>;
         const role = body.role;
@@ -249,47 +391,43 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
         db.prepare(
           'INSERT INTO drive_permissions (id, file_id, role, type, email_address, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(id, file.id, role, type, email ?? null, ctx.now());
-        return { kind: 'drive#permission', id, type, role, ...(email ? { emailAddress: email } : {}) };
+        const all = { kind: 'drive#permission', id, type, role, emailAddress: email };
+        return selectFields(all, req.query.fields, PERMISSION_DEFAULTS);
       },
     );
 
     g.get(
       '/google/api/drive/v3/files/:id',
-      async (req: FastifyRequest<{ Params: { id: string }; Querystring: { fields?: unknown } }>) => {
-        accessToken(req);
+      async (req: FastifyRequest<{ Params: { id: string }; Querystring: Query }>, reply) => {
+        driveCall(req);
         const file = findFile(req.params.id);
-        const all = fileFields(file);
-        const { fields } = req.query;
-        // `fields` given twice arrives as a list
-        if (fields !== undefined && typeof fields !== 'string')
-          throw new GoogleError(400, 'Invalid field selection: give fields once');
-        const wanted =
-          fields === undefined
-            ? ['kind', 'id', 'name', 'mimeType']
-            : fields.trim() === '*'
-              ? [...FIELDS]
-              : fields
-                  .split(',')
-                  .map((f) => f.trim())
-                  .filter(Boolean);
-        const out: Record<string, unknown> = {};
-        for (const f of wanted) {
-          if (!FIELDS.includes(f as Field))
-            throw new GoogleError(400, `Invalid field selection ${f.slice(0, 64)}`);
-          out[f] = all[f as Field];
-        }
-        return out;
+        if (req.query.alt === 'media')
+          return reply.type(file.mime_type).header('Content-Disposition', 'attachment').send(file.content);
+        return selectFields(fileFields(file), req.query.fields, FILE_DEFAULTS);
       },
     );
 
-    // What a browser shows for webViewLink: the image, once the file is shared with anyone.
-    g.get('/google/view/:id', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-      const file = db
-        .prepare('SELECT id, name, mime_type FROM drive_files WHERE id = ?')
-        .get(req.params.id) as Pick<DriveFileRow, 'id' | 'name' | 'mime_type'> | undefined;
+    // A file that belongs to no retirement (a discarded draft's) is removed by the app.
+    g.delete(
+      '/google/api/drive/v3/files/:id',
+      async (req: FastifyRequest<{ Params: { id: string }; Querystring: Query }>, reply) => {
+        driveCall(req);
+        const file = findFile(req.params.id);
+        db.prepare('DELETE FROM drive_files WHERE id = ?').run(file.id);
+        return reply.code(204).send();
+      },
+    );
+
+    const viewPage = (id: string, reply: FastifyReply, framing: string) => {
+      const file = db.prepare('SELECT id, name, mime_type FROM drive_files WHERE id = ?').get(id) as
+        Pick<DriveFileRow, 'id' | 'name' | 'mime_type'> | undefined;
       reply
-        .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+        .header(
+          'Content-Security-Policy',
+          `default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; frame-ancestors ${framing}`,
+        )
         .type('text/html; charset=utf-8');
+      if (framing === "'none'") reply.header('X-Frame-Options', 'DENY');
       if (!file)
         return reply
           .code(404)
@@ -301,12 +439,25 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
         ? `<img src="${src}" alt="${escapeHtml(file.name)}">`
         : `<p><a href="${src}?export=download">Download ${escapeHtml(file.name)}</a></p>`;
       return reply.send(page(file.name, `<header>${escapeHtml(file.name)}</header>${inner}`));
-    });
+    };
+
+    // What a browser shows for webViewLink. Like Drive's own view page it refuses to be framed;
+    // the preview page is the one made for frames.
+    g.get('/google/file/d/:id/view', async (req: FastifyRequest<{ Params: { id: string } }>, reply) =>
+      viewPage(req.params.id, reply, "'none'"),
+    );
+    g.get('/google/file/d/:id/preview', async (req: FastifyRequest<{ Params: { id: string } }>, reply) =>
+      viewPage(req.params.id, reply, '*'),
+    );
+    // The links stored before the view page moved.
+    g.get('/google/view/:id', async (req: FastifyRequest<{ Params: { id: string } }>, reply) =>
+      viewPage(req.params.id, reply, "'none'"),
+    );
 
     g.get('/google/content/:id', async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
       const file = db.prepare('SELECT * FROM drive_files WHERE id = ?').get(req.params.id) as
         DriveFileRow | undefined;
-      if (!file || !isShared(file.id)) throw new GoogleError(404, 'File not found.');
+      if (!file || !isShared(file.id)) throw notFound(req.params.id);
       const inline = INLINE_TYPES.includes(file.mime_type) && !('export' in (req.query as object));
       reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
       reply.header(

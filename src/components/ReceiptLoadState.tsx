@@ -17,7 +17,16 @@ export function ReceiptLoading() {
 }
 
 /** A receipt that did not load: what went wrong and a way to load it again. */
-export function ReceiptLoadError({ description, onRetry }: { description?: string; onRetry: () => void }) {
+export function ReceiptLoadError({
+  description,
+  onRetry,
+  onOpen,
+}: {
+  description?: string;
+  onRetry: () => void;
+  /** Opens the receipt outside the app (a new browser tab). */
+  onOpen?: () => void;
+}) {
   return (
     <View style={styles.fill} testID="receipt-error" accessibilityRole="alert">
       <AppText weight="bold" dark style={styles.title}>
@@ -29,6 +38,11 @@ export function ReceiptLoadError({ description, onRetry }: { description?: strin
       <Button onPress={onRetry} style={styles.retry}>
         Try again
       </Button>
+      {onOpen ? (
+        <Button onPress={onOpen} style={styles.open}>
+          Open in a new tab
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -44,4 +58,5 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, lineHeight: 22, marginBottom: 8 },
   text: { textAlign: 'center', lineHeight: 22, marginBottom: 20 },
   retry: { alignSelf: 'stretch' },
+  open: { alignSelf: 'stretch', marginTop: 12 },
 });

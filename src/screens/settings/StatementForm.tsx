@@ -59,10 +59,6 @@ export function statementRange(
   return { from: `${calendarDay(from)}T00:00:00`, to: endOfZonedDay(to, timeZone).toUTCString() };
 }
 
-// What the card load says when the server has no card for the user ("no card is assigned").
-const NO_CARD_SENTENCE = 'We could not load your cards information, please contact admin.';
-const isMissingCard = (error: string) => hasWords(error, 'card not found') || error === NO_CARD_SENTENCE;
-
 const PLACEHOLDER = 'Select a date';
 // The name holds the text the field shows, so a voice-control user can say what they see.
 const fieldName = (label: string, date?: Date) => `${label}, ${date ? dmy(date) : PLACEHOLDER}`;
@@ -190,7 +186,8 @@ export function StatementForm({ isVisible }: { isVisible: boolean }) {
         );
       return null;
     }
-    if (cardError && !isMissingCard(cardError))
+    // a user without a card has no card error: the card state takes that answer for no card
+    if (cardError)
       return <CardNotice heading="Error" body={cardError} onPress={fetchCard} />;
     return (
       <CardNotice

@@ -7,6 +7,7 @@ import { ActionSheetIOS } from 'react-native';
 
 import { DEMO_PASSWORD } from '../../../server/src/seed';
 import { setupFixtureServer, unusedPort } from '../../../test/fixtureServer';
+import { NodeXhr, useNodeXhr } from '../../../test/nodeXhr';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { setupReferenceServer } from '../../../test/referenceServer';
 
@@ -15,6 +16,7 @@ import { LOADING_TEXT } from '@/components/SelectField';
 import { setHostsForTests } from '@/core/settings';
 import { resetGDriveForTests } from '@/services/googleAuth';
 import { setLogSink } from '@/services/logger';
+import { NOT_A_PICTURE } from '@/services/receipts/picture';
 import type { Id, Transaction } from '@/services/records';
 
 import { commentHeight } from './RetireTransaction';
@@ -34,9 +36,25 @@ jest.mock('expo-image-picker', () => ({
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
 }));
-jest.mock('expo-image-manipulator', () => ({ ImageManipulator: { manipulate: jest.fn() }, SaveFormat: {} }));
+// the phone's image manipulator draws the picked picture anew: here, the same bytes back
+jest.mock('expo-image-manipulator', () => {
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2500, 5)]);
+  const context = {
+    resize: () => context,
+    renderAsync: async () => ({
+      saveAsync: async () => ({
+        uri: 'file:///cache/r.jpg',
+        width: 900,
+        height: 1200,
+        base64: jpeg.toString('base64'),
+      }),
+      release: () => undefined,
+    }),
+  };
+  return { ImageManipulator: { manipulate: () => context }, SaveFormat: { JPEG: 'jpeg' } };
+});
 
-const RECEIPT = Buffer.alloc(2500, 5);
+const RECEIPT = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2500, 5)]);
 const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
 let sheet: jest.SpyInstance;
 beforeEach(() => {
@@ -214,7 +232,7 @@ describe('against the reference server', () => {
       name: string;
     };
     expect(file.name).toBe(`${getFileNamePrefix(user)}-receipt-77.jpg`);
-    expect(created!.supporting_document).toBe(`${env.server.url}/google/view/${file.id}`);
+    expect(created!.supporting_document).toBe(`${env.server.url}/google/file/d/${file.id}/view?usp=drivesdk`);
 
     expect((await env.findAlert('Success')).message).toBe(
       'New retirement successfully created and await review by admin.',
@@ -375,6 +393,69 @@ describe('against the reference server', () => {
     await waitFor(() => expect(screen.getAllByText(code.name).length).toBeGreaterThan(0));
     expect(await screen.findByText(reason)).toBeOnTheScreen();
     expect(screen.getByText('Reason for decline')).toBeOnTheScreen();
+  });
+
+  test('a file that is no picture is refused with its sentence, and nothing reaches Drive', async () => {
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        {
+          uri: 'file:///tmp/ImagePicker/fake.jpg',
+          width: 0,
+          height: 0,
+          mimeType: 'image/jpeg',
+          base64: Buffer.from('just some text, named like a photo').toString('base64'),
+        },
+      ],
+    });
+    const id = transactionWith([]);
+    const { app, token } = await signIn();
+    await openForm(app, { id, transaction: await api(`/v1/api/transactions?id=${id}`, token) });
+    const code = expenseCode();
+    await choosePurpose(code.name, code.uid);
+    fireEvent.changeText(screen.getByTestId('retire-comment'), 'Lunch');
+    env.sent.mockClear();
+    fireEvent.press(screen.getByRole('button', { name: 'Upload receipt' }));
+    expect((await env.findAlert('Error')).message).toBe(NOT_A_PICTURE);
+    expect(screen.queryByTestId('retire-receipt-file')).toBeNull();
+    fireEvent.press(retireButton());
+    await waitFor(() => expect(env.alerts()).toHaveLength(2));
+    expect(env.alerts()[1]!.message).toBe(
+      'Please attach an image of the receipt for this transaction and try again.',
+    );
+    expect(env.sent.mock.calls.filter(([url]) => String(url).includes('/google/'))).toHaveLength(0);
+  });
+
+  describe('while the receipt is on its way', () => {
+    useNodeXhr();
+
+    test('leaving the form cancels the upload: no retirement, and no file shared with anyone', async () => {
+      const id = transactionWith([]);
+      const { app, token } = await signIn();
+      await openForm(app, { id, transaction: await api(`/v1/api/transactions?id=${id}`, token) });
+      const code = expenseCode();
+      await choosePurpose(code.name, code.uid);
+      fireEvent.changeText(screen.getByTestId('retire-comment'), 'Taxi');
+      await attachReceipt();
+      const shared = () =>
+        (
+          db().prepare("SELECT COUNT(*) AS n FROM drive_permissions WHERE type = 'anyone'").get() as {
+            n: number;
+          }
+        ).n;
+      const before = shared();
+      let release = () => {};
+      NodeXhr.hold = new Promise<void>((resolve) => (release = resolve));
+      fireEvent.press(retireButton());
+      await waitFor(() => expect(screen.getByTestId('retire-receipt-progress')).toBeOnTheScreen());
+      await act(async () => app.navigation.goBack());
+      await waitFor(() => expect(app.currentRoute()?.name).not.toBe('RetireTransaction'));
+      release();
+      await untilQuiet(() => env.sent.mock.calls.length + NodeXhr.sent);
+      expect(retirementsOf(id)).toHaveLength(0);
+      expect(shared()).toBe(before);
+      await app.settle(600);
+    });
   });
 });
 

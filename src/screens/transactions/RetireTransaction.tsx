@@ -5,7 +5,7 @@ import { withSignedInGuard } from '@/app/guards';
 import type { ScreenProps } from '@/app/navigationTypes';
 import { AppText } from '@/components/AppText';
 import { Button } from '@/components/Button';
-import { FileUploadField, type FileUploadHandle } from '@/components/FileUploadField';
+import { FileUploadField } from '@/components/FileUploadField';
 import { displayAmount } from '@/components/format';
 import { Loader } from '@/components/Loader';
 import { notice } from '@/components/notice';
@@ -23,6 +23,8 @@ import { getEntities } from '@/services/getEntities';
 import { getRetirementTrail } from '@/services/getRetirementTrail';
 import { getRetirements } from '@/services/getRetirements';
 import { getTransactions } from '@/services/getTransactions';
+import { prepareReceipt, type PickedFile, type PreparedReceipt } from '@/services/receipts/prepare';
+import { uploadReceipt } from '@/services/receipts/upload';
 import type { Transaction, UploadedFile } from '@/services/records';
 import { isRecord } from '@/services/serviceCall';
 
@@ -65,6 +67,9 @@ type Submission =
   | { success: false; message: string; stage: 'upload' | 'no file' }
   | (Awaited<ReturnType<typeof createRetirement>> & { stage: 'create' });
 
+/** A receipt already in Drive, remembered by the content it was made from. */
+type Sent = { hash: string; file: UploadedFile };
+
 function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction'>) {
   const { user } = useUser();
   const params = route.params ?? ({} as Partial<typeof route.params>);
@@ -74,12 +79,16 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
   const [form, setForm] = useState<RetireForm>({ comment: '', purpose: '' });
   const [declineReason, setDeclineReason] = useState('');
   const [boxHeight, setBoxHeight] = useState(COMMENT_MIN_HEIGHT);
+  const [receipt, setReceipt] = useState<PreparedReceipt | undefined>();
+  const [progress, setProgress] = useState<number | undefined>();
   const check = useLoad();
   const reasonLoad = useLoad();
   const submit = useLoad();
-  const upload = useRef<FileUploadHandle>(null);
-  const latest = useLatest({ params, transaction, retirementState, form, navigation });
-  const isPending = check.isPending || submit.isPending;
+  const preparing = useLoad();
+  // The receipt's upload, kept while the same receipt is sent again (a refused create, a second tap).
+  const sent = useRef<Sent | undefined>(undefined);
+  const latest = useLatest({ params, transaction, retirementState, form, navigation, receipt });
+  const isPending = check.isPending || submit.isPending || preparing.isPending;
 
   /** The transaction of the route; after a reload of the form's address, read by its id. */
   async function transactionToRetire(): Promise<Transaction | undefined> {
@@ -143,29 +152,55 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
 
   const handleCancel = () => navigation.goBack();
 
-  /** Uploads the receipt (or reuses its finished upload), then posts the retirement. */
-  const retire = (signal: AbortSignal): Promise<Submission | null> =>
-    new Promise<{ failure?: { message: string }; file?: UploadedFile }>((resolve) => {
-      if (!upload.current) resolve({});
-      else upload.current.manualUpload((failure, file) => resolve({ failure, file }));
-    }).then(async ({ failure, file }): Promise<Submission | null> => {
-      if (failure) return { success: false, message: failure.message, stage: 'upload' };
-      if (!file) return { success: false, message: NO_RECEIPT, stage: 'no file' };
-      const { transaction: target, form: typed } = latest.current;
-      const created = await createRetirement(
-        {
-          transaction_id: target!.id,
-          comment: typed.comment,
-          supporting_document: file.url,
-          expense_code: typed.purpose,
-        },
-        { signal },
-      );
-      return created ? { ...created, stage: 'create' } : null;
-    });
+  /** A picked file becomes the receipt once it is checked and prepared; a refusal keeps the one held. */
+  async function handlePick(file: PickedFile | undefined) {
+    if (!file) {
+      preparing.cancel();
+      setReceipt(undefined);
+      return;
+    }
+    const result = await preparing.run(() => prepareReceipt(file), { pause: 0, whileBusy: 'replace' });
+    if (!result) return;
+    if (!result.data) {
+      notice.error(result.message);
+      return;
+    }
+    setReceipt(result.data);
+  }
+
+  /** Sends the receipt (or reuses its finished upload), then posts the retirement. */
+  async function retire(signal: AbortSignal): Promise<Submission | null> {
+    const { receipt: held } = latest.current;
+    if (!held) return { success: false, message: NO_RECEIPT, stage: 'no file' };
+    let file = sent.current?.hash === held.hash ? sent.current.file : undefined;
+    if (!file) {
+      setProgress(0);
+      const uploaded = await uploadReceipt({
+        receipt: held,
+        name: prefix ? `${prefix}-${held.name}` : held.name,
+        signal,
+        onProgress: setProgress,
+      }).finally(() => setProgress(undefined));
+      if (!uploaded) return null;
+      if (!uploaded.data) return { success: false, message: uploaded.message, stage: 'upload' };
+      file = uploaded.data;
+      sent.current = { hash: held.hash, file };
+    }
+    const { transaction: target, form: typed } = latest.current;
+    const created = await createRetirement(
+      {
+        transaction_id: target!.id,
+        comment: typed.comment,
+        supporting_document: file.url,
+        expense_code: typed.purpose,
+      },
+      { signal },
+    );
+    return created ? { ...created, stage: 'create' } : null;
+  }
 
   async function handleSubmit() {
-    if (check.pendingRef.current || submit.pendingRef.current) return;
+    if (check.pendingRef.current || submit.pendingRef.current || preparing.pendingRef.current) return;
     const errors = validateRetirement(latest.current.form);
     if (errors) {
       notice.error(errors);
@@ -272,12 +307,13 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
             </AppText>
           ) : null}
           <FileUploadField
-            ref={upload}
             label="RECEIPT UPLOAD"
-            manual
             base64
             placeholder="Upload receipt"
-            namePrefix={prefix}
+            value={receipt}
+            onChange={(file) => void handlePick(file)}
+            progress={progress}
+            isLoading={preparing.isPending}
             disabled={isPending}
             testID="retire-receipt"
           />

@@ -13,6 +13,7 @@ test.each([
   ['https://DRIVE.google.com/open?id=1AbC', true, true],
   ['http://127.0.0.1:4000/google/view/1AbC', true, true],
   ['http://10.0.0.2:5000/google/view/1AbC', true, true],
+  ['http://127.0.0.1:4000/google/file/d/1AbC/view?usp=drivesdk', true, true],
   ['http://127.0.0.1:4000/google/content/1AbC', true, false],
   ['https://receipts.example.com/r/1.jpg', true, false],
   ['https://drive.google.com.example.com/file/d/1AbC/view', true, false],

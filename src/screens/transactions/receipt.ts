@@ -15,9 +15,10 @@ export function isWebReceipt(link: unknown): link is string {
  * reference server's, whose API lives under ".../google/api") the view pages beside its API.
  */
 function driveViewPrefixes(): string[] {
-  const prefixes = [`${getApiUrl()}/google/view/`];
+  const bases = [getApiUrl()];
   const standIn = /^(.*)\/google\/api$/i.exec(getGoogleApiUrl());
-  if (standIn) prefixes.push(`${standIn[1]}/google/view/`);
+  if (standIn?.[1]) bases.push(standIn[1]);
+  const prefixes = bases.flatMap((base) => [`${base}/google/view/`, `${base}/google/file/d/`]);
   return prefixes.map((p) => p.toLowerCase());
 }
 
