@@ -1,5 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+  within,
+} from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 
@@ -116,6 +123,13 @@ const sentTo = (part: string) =>
     ([url, init]) => String(url).includes(part) && (init as RequestInit | undefined)?.headers,
   ).length;
 
+/**
+ * Waits outside act until the viewer has closed. Its close is a chain of updates with timers between
+ * (a "Close" during the fade-in waits for it, then the fade-out, then two state changes); a sleep inside
+ * act holds every update back to its end, so there the chain could stop halfway, however long the sleep.
+ */
+const viewerGone = () => waitForElementToBeRemoved(() => screen.queryByTestId('receipt-viewer'));
+
 /** Back to the Transactions list: the screen goes away. */
 async function leave(app: RenderedApp) {
   act(() => app.navigation.goBack());
@@ -228,7 +242,7 @@ appTest('a Drive receipt offers "View Receipt" alone, opens in the web viewer an
   expect(view.props.source).toEqual({ uri: retirement.supporting_document });
   expect(screen.queryByTestId('receipt-image')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-  await app.settle(800);
+  await viewerGone();
   expect(screen.queryByTestId('receipt-viewer')).toBeNull();
   expect(phone.downloads).toEqual([]);
   expect(await storedFiles()).toBeNull();
@@ -298,8 +312,7 @@ describe('a receipt image', () => {
     expect(env.alerts()).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    // past the 300 ms fade-out
-    await app.settle(800);
+    await viewerGone();
     expect(screen.queryByTestId('receipt-viewer')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
   });
