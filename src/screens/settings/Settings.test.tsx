@@ -28,8 +28,6 @@ jest.mock('@/components/permissions', () => require('../../../test/nativeFiles')
 const DAY = 24 * 60 * 60 * 1000;
 const env = setupReferenceServer();
 beforeEach(() => clearFolders());
-// The pills' indicator and the picker sheets animate for a moment after a test's last step.
-afterEach(() => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400))));
 
 /** Presses an alert button; what it starts keeps running. */
 function press(call: AlertCall, text: string) {
