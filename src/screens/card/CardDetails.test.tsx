@@ -76,7 +76,6 @@ describe('activation of a delivered card', () => {
     await waitFor(() => expect(app.card().isFetchingCard).toBe(false));
     expect(app.card().card?.status).toBe('approved');
     expect(badge()).toHaveTextContent('Active');
-    await app.settle(200);
   });
 
   test('a refusal shows the server sentence unchanged and leaves the card as it was', async () => {
@@ -104,7 +103,7 @@ test.each([
     'You don’t have any transactions for this card yet, when you do, they will appear here.',
   ],
 ])('%s without transactions: the Transactions page says why', async (email, text) => {
-  const { app } = await openCardAs(email);
+  await openCardAs(email);
   expect(await screen.findByText('No transactions')).toBeOnTheScreen();
   expect(screen.getByText(text)).toBeOnTheScreen();
   if (email.startsWith('pending')) {
@@ -116,11 +115,10 @@ test.each([
     expect(screen.queryByTestId('card-status')).toBeNull();
     expect(screen.queryByTestId('card-actions')).toBeNull();
   }
-  await app.settle(300);
 });
 
 test('deactivated: "Not Active", the card details as the server holds them, and no action', async () => {
-  const { app, token } = await openCardAs('deactivated@pelko.test');
+  const { token } = await openCardAs('deactivated@pelko.test');
   const { card, meta } = (await api('GET', '/v1/api/usercards/', token)).data;
   chooseTab(1);
   await waitFor(() => expect(badge()).toHaveTextContent('Not Active'));
@@ -131,7 +129,6 @@ test('deactivated: "Not Active", the card details as the server holds them, and 
   expect(screen.getByTestId('card-details-expiry-value')).toHaveTextContent(card.card_expiry);
   expect(screen.getByTestId('card-cvv-value')).toHaveTextContent(String(meta.cvv));
   expect(within(actions()).queryByRole('button')).toBeNull();
-  await app.settle(300);
 });
 
 test('no card: both pages show the card error with "Try Again", which loads the card again', async () => {
@@ -208,7 +205,6 @@ describe('against a staged server', () => {
     expect(badge()).toHaveStyle({ color });
     const buttons = within(actions()).queryAllByRole('button');
     expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(action ? [action] : []);
-    await app.settle(300);
   });
 
   test('eight transactions show five rows in the order received; a row opens its transaction', async () => {
@@ -224,7 +220,6 @@ describe('against a staged server', () => {
     fireEvent.press(rows[2]);
     await app.waitForRoute('TransactionInfo');
     expect(app.currentRoute()?.params).toEqual({ id: 102 });
-    await app.settle(300);
   });
 
   test('an empty card number shows four groups of X', async () => {
@@ -233,18 +228,16 @@ describe('against a staged server', () => {
     chooseTab(1);
     await waitFor(() => expect(app.card().card?.card_pan).toBe(''));
     expect(shownText('card-details-number-value')).toBe('XXXX\tXXXX\tXXXX\tXXXX');
-    await app.settle(300);
   });
 
   test('a failed list shows "Try Again", which loads it again', async () => {
     fixture.on('GET /v1/api/transactions', { status: 500, body: { message: 'boom' } });
-    const app = await open();
+    await open();
     const retry = await screen.findByRole('button', { name: /Try Again/ });
     expect(retry).toHaveTextContent(/^Failed to load your transactions, .*Try Again$/s);
     fixture.on('GET /v1/api/transactions', { body: { data: { txs: txs.slice(0, 2), pageInfo: {} } } });
     fireEvent.press(retry);
     expect(await screen.findAllByTestId('recent-transaction')).toHaveLength(2);
-    await app.settle(300);
   });
 
   test('with a frozen card and no transactions the Transactions pill loads nothing; a new focus does', async () => {
@@ -263,7 +256,6 @@ describe('against a staged server', () => {
     act(() => app.navigation.navigate('AuthStack', { screen: 'SettingsStack' }));
     act(() => app.navigation.navigate('AuthStack', { screen: 'CardStack' }));
     await waitFor(() => expect(listLoads()).toBe(before + 1));
-    await app.settle(300);
   });
 
   test('a card load that was on its way during the activation does not bring the old status back', async () => {
@@ -286,7 +278,6 @@ describe('against a staged server', () => {
     await waitFor(() => expect(cardGets()).toBe(before + 2));
     await waitFor(() => expect(app.card().isFetchingCard).toBe(false));
     expect(badge()).toHaveTextContent('Active');
-    await app.settle(300);
   });
 
   test('an activation answered after a switch to another tab shows no alert but updates the card', async () => {

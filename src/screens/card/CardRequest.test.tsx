@@ -96,7 +96,6 @@ describe('against the reference server', () => {
     await waitFor(() => expect(screen.getByTestId('card-status')).toHaveTextContent('Frozen'));
     expect(app.card().card?.status).toBe('frozen');
     expect(env.alerts().map((a) => a.title)).toEqual(['Success']);
-    await app.settle(300);
   });
 
   test('a replacement sends type "user_conf"; a second request is refused with the server sentence and keeps the comment', async () => {
@@ -134,7 +133,6 @@ describe('against the reference server', () => {
     expect(app.currentRoute()?.name).toBe('CardRequest');
     expect(comment().props.value).toBe('Again');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Request for card' })).toBeEnabled());
-    await app.settle(300);
   });
 
   test.each([
@@ -165,7 +163,6 @@ describe('against the reference server', () => {
       await app.waitForRoute('CardDetails');
     }
     expect(requestsTo('/lost')).toEqual([]);
-    await app.settle(300);
   });
 });
 
@@ -222,7 +219,6 @@ describe('against a staged server', () => {
     expect(comment().props.value).toBe('gone');
     expect(screen.getByRole('button', { name: 'Request as lost' })).toBeEnabled();
     expect(app.currentRoute()?.name).toBe('CardRequest');
-    await app.settle(300);
   });
 
   test('an expired session shows its sentence and signs the user out', async () => {
@@ -243,7 +239,6 @@ describe('against a staged server', () => {
     expect((await env.findAlert('Error')).message).toBe('Card is unknown, please select the action again.');
     await app.waitForRoute('CardDetails');
     expect(fixture.requests.filter((r) => r.path.endsWith('/lost'))).toEqual([]);
-    await app.settle(300);
   });
 
   test('another request type shows no explanation and no request button; "Cancel" goes back', async () => {
@@ -259,6 +254,5 @@ describe('against a staged server', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await app.waitForRoute('CardDetails');
     expect(env.alerts()).toEqual([]);
-    await app.settle(300);
   });
 });

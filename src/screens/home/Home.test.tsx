@@ -200,13 +200,12 @@ describe('user_id on the recent transactions', () => {
     ['superadmin', false],
   ])('acn %s sends user_id: %s', async (acn, expected) => {
     env.server.db.prepare('UPDATE users SET acn = ? WHERE email = ?').run(acn, 'admin@pelko.test');
-    const { app, user } = await openHomeAs('admin@pelko.test');
+    const { user } = await openHomeAs('admin@pelko.test');
     expect(user.acn).toBe(acn);
     await waitFor(() => expect(sentUrls('/v1/api/transactions').length).toBeGreaterThan(0));
     const url = new URL(sentUrls('/v1/api/transactions')[0].url);
     expect(url.searchParams.get('page')).toBe('1');
     expect(url.searchParams.get('user_id')).toBe(expected ? String(user.id) : null);
-    await app.settle(800);
   });
 });
 
@@ -340,10 +339,9 @@ describe('against a staged server', () => {
       { id: 22, narration: 'Fuel', amount: 5000, dc_indicator: 'D', createdAt: '2026-03-04 10:00:00' },
     ];
     fixture.on('GET /v1/api/transactions', { body: { data: { txs, pageInfo: {} } } });
-    const app = await open();
+    await open();
     const rows = await screen.findAllByTestId('recent-transaction');
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['', 'Fuel, 04/03/2026, ₦ 5,000']);
-    await app.settle(800);
   });
 
   test('a period chosen while a refresh reloads the figures shows the loader, then that period only', async () => {
@@ -355,7 +353,7 @@ describe('against a staged server', () => {
       return held && period === 'week' ? held.handler(req) : reply;
     });
     fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
-    const app = await open();
+    await open();
     await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 1.00'));
     await untilQuiet(() => fixture.requests.length);
 
@@ -373,7 +371,6 @@ describe('against a staged server', () => {
     held.release();
     await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 2.00'));
     expect(screen.getByRole('button', { name: 'Period: This month' })).toBeOnTheScreen();
-    await app.settle(400);
   });
 
   test('an approved card without a reference offers "Try again", which loads the card again', async () => {
@@ -384,7 +381,7 @@ describe('against a staged server', () => {
       body: { data: { stats: { funding_value: 7, spending_value: 0 } } },
     });
     fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
-    const app = await open();
+    await open();
     await waitFor(() =>
       expect(screen.getByRole('button', { name: /Try again$/ })).toHaveTextContent(
         /^Error loading card stats/,
@@ -396,7 +393,6 @@ describe('against a staged server', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: /Try again$/ }));
     await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 7.00'));
-    await app.settle(400);
   });
 
   test('an expired session whose sign-out fails leaves Home with the message and a way to try again', async () => {
@@ -458,6 +454,5 @@ describe('against a staged server', () => {
     fireEvent.press((await screen.findAllByTestId('recent-transaction'))[1]);
     await app.waitForRoute('TransactionInfo');
     expect(app.currentRoute()?.params).toEqual({ id: 12 });
-    await app.settle(800);
   });
 });

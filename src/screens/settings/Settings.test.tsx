@@ -134,7 +134,7 @@ describe('profile', () => {
     ['as typed', '08031112222'],
     ['with spaces around it, still as typed', '  08031112222 '],
   ])('a changed phone number (%s) sends only mobile and id, and waits for approval', async (_name, typed) => {
-    const app = await openSettingsAs(EMAIL);
+    await openSettingsAs(EMAIL);
     expect(screen.getByTestId('profile-phone').props.value).toBe(original.mobile);
     fireEvent.changeText(screen.getByTestId('profile-phone'), typed);
     save();
@@ -143,7 +143,6 @@ describe('profile', () => {
     // recorded for review, not applied; the form keeps what was typed
     expect(userRow(EMAIL).mobile).toBe(original.mobile);
     expect(screen.getByTestId('profile-phone').props.value).toBe(typed);
-    await app.settle(100);
   });
 
   test('picking the marital status already held sends nothing and says so', async () => {
@@ -453,6 +452,5 @@ describe('against a staged server', () => {
       ),
     );
     expect(env.alerts()).toEqual([]);
-    await app.settle(100);
   });
 });

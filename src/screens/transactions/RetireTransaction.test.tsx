@@ -217,7 +217,6 @@ describe('against the reference server', () => {
     await waitFor(() => expect(app.currentRoute()?.name).not.toBe('RetirementInfo'));
     expect(app.currentRoute()?.name).not.toBe('RetireTransaction');
     // let the stack's pop animation end inside the test
-    await app.settle(600);
   });
 
   test.each([

@@ -444,7 +444,6 @@ appTest('coming back to the screen loads the retirement and its trail again, wit
     before[0] + 1,
     before[1] + 1,
   ]);
-  await app.settle(100);
 });
 
 afterAll(() => AsyncStorage.clear());
