@@ -6,6 +6,7 @@ import {
   type FixtureReply,
   type FixtureRequest,
 } from '../../../test/fixtureServer';
+import { pressPill, untilQuiet as untilNoneSent } from '../../../test/appSteps';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 
 import { ListFilterSheet } from './ListFilterSheet';
@@ -77,19 +78,8 @@ async function openTransactions(user: Record<string, unknown> = SESSION_USER): P
 }
 
 /** Waits until the app has sent nothing for a while. */
-async function untilQuiet(ms = 300) {
-  let seen = -1;
-  while (seen !== fixture.requests.length) {
-    seen = fixture.requests.length;
-    await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-  }
-}
-
-/** A pill press, answered by the pager as the phones' pager answers it. */
-function showPage(index: number) {
-  fireEvent.press(screen.getByTestId(`tab-pill-${index}`));
-  fireEvent(screen.getByTestId('pager'), 'pageSelected', { nativeEvent: { position: index } });
-}
+const untilQuiet = () => untilNoneSent(() => fixture.requests.length);
+const showPage = pressPill;
 
 const scrollToEnd = (list: 'transactions' | 'retirements') =>
   act(() => {
