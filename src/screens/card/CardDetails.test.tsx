@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { DEMO_PASSWORD } from '../../../server/src/seed';
+import { openSignedIn, pressPill, untilQuiet } from '../../../test/appSteps';
 import { withFakePauses } from '../../../test/fakeTimers';
 import { heldReply, setupFixtureServer } from '../../../test/fixtureServer';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
@@ -27,18 +27,15 @@ async function openCardTab(app: RenderedApp) {
 
 /** Signs in over HTTP, starts the app with the session stored and opens the Card tab. */
 async function openCardAs(email: string) {
-  const { data } = await api('POST', '/v1/api/login', undefined, { email, password: DEMO_PASSWORD });
-  const { token, ...user } = data;
-  const app = await renderApp({ stored: { token: { token, time: Date.now() }, user } });
+  const { app, token } = await openSignedIn(env.server.url, email, { keepCard: true });
   await openCardTab(app);
-  return { app, token: token as string };
+  return { app, token };
 }
 
 /** A pill tap turns the pager, which reports the page; Jest's pager reports nothing by itself. */
-function chooseTab(index: number) {
-  fireEvent.press(screen.getByTestId(`tab-pill-${index}`));
-  fireEvent(screen.getByTestId('pager'), 'pageSelected', { nativeEvent: { position: index } });
-}
+const chooseTab = pressPill;
+/** The start-up loads have landed. */
+const untilStarted = () => untilQuiet(() => env.sent.mock.calls.length);
 
 /** The text exactly as drawn, tabs and line breaks included. */
 const shownText = (testID: string) => screen.getByTestId(testID).props.children as string;
@@ -55,7 +52,7 @@ describe('activation of a delivered card', () => {
     chooseTab(1);
     await waitFor(() => expect(badge()).toHaveTextContent('Ready'));
     const activate = within(actions()).getByRole('button', { name: 'Activate Card' });
-    await app.settle(300);
+    await untilStarted();
 
     await withFakePauses(async () => {
       const loadsBefore = cardLoads().length;
@@ -82,7 +79,7 @@ describe('activation of a delivered card', () => {
     const { app } = await openCardAs('delivered@pelko.test');
     chooseTab(1);
     await waitFor(() => expect(badge()).toHaveTextContent('Ready'));
-    await app.settle(300);
+    await untilStarted();
     setCardStatus('delivered@pelko.test', 'frozen');
 
     fireEvent.press(within(actions()).getByRole('button', { name: 'Activate Card' }));
@@ -137,7 +134,7 @@ test('no card: both pages show the card error with "Try Again", which loads the 
   await waitFor(() => expect(screen.getAllByRole('button', { name: /Try Again/ })).toHaveLength(2));
   for (const retry of screen.getAllByRole('button', { name: /Try Again/ }))
     expect(retry).toHaveTextContent(`${message} Try Again`);
-  await app.settle(300);
+  await untilStarted();
   const before = cardLoads().length;
   fireEvent.press(screen.getAllByRole('button', { name: /Try Again/ })[1]);
   await waitFor(() => expect(cardLoads()).toHaveLength(before + 1));
@@ -245,11 +242,12 @@ describe('against a staged server', () => {
     fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
     const app = await open();
     expect(await screen.findByText('No transactions')).toBeOnTheScreen();
-    await app.settle(300);
+    await untilQuiet(() => fixture.requests.length);
     const listLoads = () => fixture.requests.filter((r) => r.path === '/v1/api/transactions').length;
     const before = listLoads();
     chooseTab(1);
     chooseTab(0);
+    // a load that must not come has no moment to wait for: give it a while
     await app.settle(300);
     expect(listLoads()).toBe(before);
 
@@ -263,7 +261,7 @@ describe('against a staged server', () => {
     fixture.on('POST /v1/api/usercards/CR-1/activate', { body: { data: { card: { ...card }, meta } } });
     const app = await open();
     await screen.findAllByTestId('recent-transaction');
-    await app.settle(300);
+    await untilQuiet(() => fixture.requests.length);
     const stale = heldReply(cardReply({ status: 'delivered' }));
     fixture.on('GET /v1/api/usercards/', stale.handler);
     const cardGets = () => fixture.requests.filter((r) => r.path === '/v1/api/usercards/').length;
@@ -295,6 +293,7 @@ describe('against a staged server', () => {
     fixture.on('GET /v1/api/usercards/', cardReply({ status: 'approved' }));
     held.release();
     await waitFor(() => expect(app.card().card?.status).toBe('approved'));
+    // an alert that must not come has no moment to wait for: give it a while
     await app.settle(400);
     expect(env.alerts()).toEqual([]);
   });

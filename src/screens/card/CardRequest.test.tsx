@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { DEMO_PASSWORD } from '../../../server/src/seed';
+import { openSignedIn, pressPill } from '../../../test/appSteps';
 import { heldReply, setupFixtureServer } from '../../../test/fixtureServer';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { setupReferenceServer, type AlertCall } from '../../../test/referenceServer';
@@ -28,26 +28,14 @@ const cardOf = (email: string) =>
     .prepare('SELECT id, card_ref, status FROM cards WHERE user_id = ? ORDER BY id DESC LIMIT 1')
     .get(userIdOf(email)) as { id: number; card_ref: string; status: string };
 
-async function signedIn(email: string) {
-  const res = await act(() =>
-    fetch(`${env.server.url}/v1/api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-    }).then((r) => r.json()),
-  );
-  const { token, ...user } = res.data;
-  const app = await renderApp({ stored: { token: { token, time: Date.now() }, user } });
-  await app.waitForRoute('Home');
-  return app;
-}
+const signedIn = async (email: string) =>
+  (await openSignedIn(env.server.url, email, { keepCard: true })).app;
 
 /** From the Card tab's details page, through the action the card's status offers. */
 async function openRequestFromCardTab(app: RenderedApp, action: string) {
   act(() => app.navigation.navigate('AuthStack', { screen: 'CardStack' }));
   await app.waitForRoute('CardDetails');
-  fireEvent.press(screen.getByTestId('tab-pill-1'));
-  fireEvent(screen.getByTestId('pager'), 'pageSelected', { nativeEvent: { position: 1 } });
+  pressPill(1);
   fireEvent.press(await within(screen.getByTestId('card-actions')).findByRole('button', { name: action }));
   await app.waitForRoute('CardRequest');
 }
@@ -156,6 +144,7 @@ describe('against the reference server', () => {
       expect(env.alerts()).toEqual([]);
     }
     if (answer === 'No') {
+      // a move that must not come has no moment to wait for: give it one
       await app.settle(100);
       expect(app.currentRoute()?.name).toBe('CardRequest');
       expect(comment().props.value).toBe(typed);
@@ -203,6 +192,7 @@ describe('against a staged server', () => {
     act(() => app.navigation.goBack());
     await app.waitForRoute('CardDetails');
     held.release();
+    // an alert that must not come has no moment to wait for: give the answer a while to land
     await app.settle(300);
     expect(env.alerts()).toEqual([]);
   });
