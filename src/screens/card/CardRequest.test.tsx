@@ -28,8 +28,7 @@ const cardOf = (email: string) =>
     .prepare('SELECT id, card_ref, status FROM cards WHERE user_id = ? ORDER BY id DESC LIMIT 1')
     .get(userIdOf(email)) as { id: number; card_ref: string; status: string };
 
-const signedIn = async (email: string) =>
-  (await openSignedIn(env.server.url, email, { keepCard: true })).app;
+const signedIn = async (email: string) => (await openSignedIn(env.server.url, email, { keepCard: true })).app;
 
 /** From the Card tab's details page, through the action the card's status offers. */
 async function openRequestFromCardTab(app: RenderedApp, action: string) {

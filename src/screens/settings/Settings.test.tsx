@@ -6,6 +6,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as Sharing from 'expo-sharing';
 
 import { DEMO_PASSWORD } from '../../../server/src/seed';
+import { signInOverHttp as signInAs, turnPager, untilGone } from '../../../test/appSteps';
 import { heldReply, setupFixtureServer } from '../../../test/fixtureServer';
 import { renderApp } from '../../../test/renderApp';
 import { canSignIn, setupReferenceServer, type AlertCall } from '../../../test/referenceServer';
@@ -38,14 +39,8 @@ function press(call: AlertCall, text: string) {
   });
 }
 
-async function signInOverHttp(email: string, password = DEMO_PASSWORD) {
-  const res = await fetch(`${env.server.url}/v1/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const { data } = (await res.json()) as { data: Record<string, unknown> };
-  const { token, ...user } = data;
+async function signInOverHttp(email: string) {
+  const { token, user } = await signInAs(env.server.url, email);
   return { token, user: { ...user, card: null } };
 }
 
@@ -66,14 +61,8 @@ async function openSettingsAs(email: string) {
   return app;
 }
 
-/**
- * The pager does not turn under Jest: report the page as the phone's pager does after a swipe, and let
- * the pills' indicator slide over inside act.
- */
-async function showPage(page: number) {
-  act(() => fireEvent(screen.getByTestId('pager'), 'pageSelected', { nativeEvent: { position: page } }));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-}
+/** The pager does not turn under Jest: report the page as the phone's pager does after a swipe. */
+const showPage = turnPager;
 
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
 const updates = () => env.sentTo('/v1/api/users').filter((r) => r.method === 'PUT');
@@ -103,8 +92,12 @@ const userRow = (email: string) =>
     marital_status: string;
   };
 
-/** Lets a picker sheet's closing animation run inside act. */
-const sheetGone = () => act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+/** Waits until the picker sheet has closed. */
+const sheetGone = () =>
+  untilGone(
+    () => screen.queryAllByRole('button', { name: 'Select', includeHiddenElements: true }).length,
+    'the sheet',
+  );
 
 /** Opens the date field's sheet, turns the picker to `date` and takes it; resolves the picker's limits. */
 const chooseDate = async (field: string, date: Date) => {
