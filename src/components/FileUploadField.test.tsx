@@ -303,6 +303,7 @@ describe('manual uploads', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Send' }));
     expect(await screen.findByTestId('file-upload-field-progress')).toBeOnTheScreen();
     await waitFor(() => expect(answers).toHaveLength(1));
+    // a second answer must not come: nothing marks its absence, so give it a while
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(answers).toHaveLength(1);
     expect(uploads()).toBe(1);

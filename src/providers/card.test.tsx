@@ -228,6 +228,7 @@ describe('failures and sign-out (scripted server)', () => {
     const app = await start();
     await waitFor(() => expect(fixture.requests).toHaveLength(1));
     app.unmount();
+    // past the delayed answer: an update after the unmount would be reported meanwhile
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
   });
 

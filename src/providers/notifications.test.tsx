@@ -290,6 +290,7 @@ describe('scripted pages', () => {
       app.n().markAsRead(['1']);
     });
     app.unmount();
+    // past both delayed answers: an update after the unmount would be reported meanwhile
     await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
   });
 });

@@ -124,6 +124,7 @@ test('coming back reloads; a load still running is cancelled first', async () =>
   await app.waitForRoute('TransactionInfo');
   await waitFor(() => shows('Transaction Amount', '₦ 2'));
   held.release();
+  // the cancelled answer must not show: nothing marks its landing, so give it a while
   await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   expect(cell('Transaction Amount')).toHaveTextContent('Transaction Amount₦ 2');
   expect(detailRequests()).toHaveLength(3);
@@ -132,6 +133,7 @@ test('coming back reloads; a load still running is cancelled first', async () =>
 test('without an id the screen goes back at once and asks for nothing', async () => {
   const app = await openDetails({});
   await app.waitForRoute('Transactions');
+  // a load that must not go has no moment to wait for: give it a while
   await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   expect(detailRequests()).toHaveLength(0);
   expect(app.currentRoute()?.name).toBe('Transactions');
