@@ -167,10 +167,11 @@ test('"View" follows the entity of the notification; closing the panel stops a p
   const homeStack = tabs?.routes.find((r) => r.name === 'HomeStack')?.state;
   expect(homeStack?.routes.map((r) => r.name)).toEqual(['Home', 'RetirementInfo']);
   await waitFor(() => expect(screen.queryByTestId('notifications-list')).toBeNull());
-  // a late report from the list as it slides out marks nothing either
-  showRows(drawn, [ids.tx, ids.ret], drawn.props.data);
-  // a mark that must not come has no moment to wait for: give it the mark's delay and more
-  await rest(MARK_AS_READ_DELAY + 200);
+  // a late report from the list as it slides out marks nothing either, however long it rests
+  await withFakePauses(() => {
+    showRows(drawn, [ids.tx, ids.ret], drawn.props.data);
+    act(() => jest.advanceTimersByTime(MARK_AS_READ_DELAY + 200));
+  });
   expect(markRequests()).toEqual([]);
 });
 
@@ -213,6 +214,7 @@ test('a tap while signed out opens nothing', async () => {
     </AuthProvider>,
   );
   fireEvent.press(await screen.findByRole('button', { name: /^Notifications/ }));
+  // a panel that must not open has no moment to wait for: give it one
   await rest(100);
   expect(screen.queryByTestId('notifications-list')).toBeNull();
   restoreSink();
