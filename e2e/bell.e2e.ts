@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 
 import { apiSession } from './api';
-import { ahead, flow, openApp, pause, see, seeLogin, seeTab, signIn } from './support';
+import { ahead, flow, openApp, pause, see, seeLogin, seeTab, signIn, atRest } from './support';
 
 const EMPLOYEE = 'employee@pelko.test';
 
@@ -43,8 +43,8 @@ flow(
         timeout: 5000,
       }),
     );
-    // past the 200 ms fade-in, so the picture shows the panel as it rests
-    await pause(300);
+    // the fade-in has ended, so the picture shows the panel as it rests
+    await atRest(list);
     await snap('panel open');
     await firstMark;
     const firstBatch = marked[0];
@@ -62,6 +62,7 @@ flow(
         const scroller = el.scrollHeight > el.clientHeight ? el : (el.querySelector('div') ?? el);
         scroller.scrollBy(0, scroller.clientHeight * 0.8);
       });
+      // the rows must rest in view past the 800 ms before they are marked: that rest is the test
       await pause(1200);
     }
     assert.equal(await unreadRows.count(), 0, 'every row is read');

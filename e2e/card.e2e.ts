@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { apiSession } from './api';
-import { answerAlert, flow, openApp, pause, see, seeLogin, seeTab, signIn } from './support';
+import { answerAlert, flow, openApp, pause, see, seeLogin, seeTab, signIn, atRest } from './support';
 
 async function signInToCardDetails(page: Page, email: string) {
   await openApp(page);
@@ -40,7 +40,7 @@ async function seeHomeFigures(page: Page, shown: boolean) {
   const funding = page.getByLabel('Card funding', { exact: true });
   if (shown) await see(funding);
   else {
-    // the card reload on focus settles first
+    // figures that must not come have no moment to wait for: the card reload on focus has its time
     await pause(800);
     assert.equal(await funding.count(), 0, 'no funding figures');
   }
@@ -141,6 +141,6 @@ flow('pending@pelko.test sees the card in production on both pages and no action
   await see(page.getByText('Card In Production', { exact: true }));
   await see(page.getByText('Your card is in production, you will be notified when it is ready.'));
   assert.equal(await page.getByTestId('card-actions').count(), 0, 'no action group');
-  await pause(600); // the pager's slide
+  await atRest(page.getByText('Your card is in production, you will be notified when it is ready.'));
   await snap('details page');
 });

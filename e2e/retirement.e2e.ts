@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { checkScreen, flow, openApp, pause, see, seeLogin, seeTab, signIn } from './support';
+import { checkScreen, flow, openApp, see, seeLogin, seeTab, signIn, atRest } from './support';
 import { query } from './api';
 
 const EMPLOYEE = 'employee@pelko.test';
@@ -60,8 +60,8 @@ async function showTrails(page: Page, row: Row) {
     await see(shown);
     if (step.first_name) await see(shown.getByText(`${step.first_name} ${step.last_name}`, { exact: false }));
   }
-  // past the page turn, so the picture shows the page at rest
-  await pause(400);
+  // the page turn has ended, so the picture shows the page at rest
+  await atRest(page.getByTestId(/^trail-/).last());
 }
 
 flow('approved, pending and two-step retirements show their details and trails', async ({ page, snap }) => {
@@ -116,7 +116,7 @@ flow('"View Receipt" shows the receipt full screen and "Close" returns', async (
   assert.ok(size.natural > 0, 'the image loaded');
   assert.ok(size.src.endsWith(image.supporting_document), `drawn from ${size.src}`);
   assert.ok(size.width > 300, `full width (${size.width} px)`);
-  await pause(400);
+  await atRest(shown);
   await checkScreen(page, 'Receipt viewer (image)');
   await snap('image receipt');
   await page.getByRole('button', { name: 'Close', exact: true }).click();
@@ -191,7 +191,7 @@ flow(
     await see(page.getByTestId(/^trail-/).filter({ hasText: newStep.comment }));
     await see(page.getByText(`${newStep.first_name} ${newStep.last_name}`, { exact: false }).last());
     if (status.status === 'approved') await see(page.getByRole('button', { name: 'Review', exact: true }));
-    await pause(400);
+    await atRest(page.getByTestId(/^trail-/).filter({ hasText: newStep.comment }));
     await checkScreen(page, 'Retirement trails (after the review)');
     await snap('after the review');
   },
@@ -213,6 +213,6 @@ flow('"Retry Retirement" on a declined retirement leads to the retire form', asy
   await page.waitForURL(new RegExp(`/transactions/${row.transaction_id}/retire\\?retry=${row.id}$`));
   await see(page.getByText('Retire Transaction').first());
   await see(page.getByRole('button', { name: 'Retire', exact: true }));
-  await pause(300);
+  await atRest(page.getByRole('button', { name: 'Retire', exact: true }));
   await snap('retire form');
 });

@@ -262,6 +262,33 @@ export async function seeTab(page: Page, name: string): Promise<void> {
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Waits until `locator` has come to rest: fully opaque (its ancestors too) and with the same box
+ * for several frames in a row, so a fade or a slide has ended before a picture or a check.
+ */
+export async function atRest(locator: Locator, timeout = 5000): Promise<void> {
+  const element = await locator.elementHandle({ timeout });
+  if (!element) throw new Error('atRest: no such element');
+  // no named functions inside: the flows' transpiler would wrap them in a helper the page lacks
+  await element.evaluate(async (el, limit) => {
+    const started = performance.now();
+    let last = '';
+    let still = 0;
+    while (still < 5) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const box = el.getBoundingClientRect();
+      let opacity = 1;
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        opacity *= Number(getComputedStyle(node).opacity);
+      }
+      const now = `${box.x} ${box.y} ${box.width} ${box.height} ${opacity}`;
+      still = now === last && opacity === 1 ? still + 1 : 0;
+      last = now;
+      if (performance.now() - started > limit) throw new Error(`not at rest: ${now}`);
+    }
+  }, timeout);
+}
+
 /** A wait started ahead of the action that triggers it; if the flow fails first, it fails quietly. */
 export function ahead<T>(promise: Promise<T>): Promise<T> {
   promise.catch(() => undefined);

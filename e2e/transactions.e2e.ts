@@ -103,6 +103,7 @@ async function scrollToEnd(
 ) {
   for (let i = 0; i < 40 && !(await done()); i += 1) {
     await list(page, name).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    // a thumb's pace: the list draws its next batch between two scrolls; `done` is the condition
     await pause(100);
   }
   assert.ok(await done(), 'scrolling to the end did what was expected');
@@ -142,6 +143,7 @@ async function allRowTitles(page: Page, name: 'transactions' | 'retirements', ex
     );
     for (const { place, label } of found) byPlace.set(place, label.split(', ')[0]);
     await list(page, name).evaluate((el) => (el.scrollTop += el.clientHeight / 2));
+    // a thumb's pace: the rows of the new place are drawn before they are read
     await pause(150);
   }
   return [...byPlace.entries()].sort(([a], [b]) => a - b).map(([, title]) => title);
@@ -220,6 +222,7 @@ flow('the Retirements pill shows a status chip for every state the seed holds', 
     for (const text of await page.getByTestId('retirements').getByTestId('status-chip').allInnerTexts())
       chips.add(text.trim());
     await list(page, 'retirements').evaluate((el) => (el.scrollTop += el.clientHeight / 2));
+    // a thumb's pace: the chips of the new place are drawn before they are read
     await pause(100);
   }
   assert.deepEqual([...chips].sort(), [...expected].sort());

@@ -97,6 +97,7 @@ export async function renderApp(options: RenderAppOptions = {}) {
     /** Waits until the route `name` is showing and the navigators' transitions have settled. */
     waitForRoute: async (name: string) => {
       await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(name));
+      // the tab view's 32 ms clean-up after a switch shows in nothing a test can wait for
       await settle();
     },
     settle,

@@ -5,9 +5,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ViewToken } from 'react-native';
 
 import { startServer, type RunningServer } from '../../server/src/app';
-import { DEMO_PASSWORD } from '../../server/src/seed';
+import { openSignedIn, untilGone } from '../../test/appSteps';
 import { withFakePauses } from '../../test/fakeTimers';
-import { renderApp } from '../../test/renderApp';
 
 import { MARK_AS_READ_DELAY, NotificationBell, timeAgo } from './NotificationBell';
 
@@ -74,19 +73,7 @@ const statusOf = (id: string) =>
   (server.db.prepare('SELECT status FROM notifications WHERE id = ?').get(Number(id)) as { status: string })
     .status;
 
-async function signedIn() {
-  const res = await fetch(`${server.url}/v1/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: EMAIL, password: DEMO_PASSWORD }),
-  });
-  const { token, ...user } = (await res.json()).data;
-  const app = await renderApp({
-    stored: { token: { token, time: Date.now() }, user: { ...user, card: null } },
-  });
-  await app.waitForRoute('Home');
-  return app;
-}
+const signedIn = async () => (await openSignedIn(server.url, EMAIL)).app;
 
 async function openPanel() {
   fireEvent.press(await screen.findByRole('button', { name: 'Notifications, unread' }));
@@ -139,12 +126,9 @@ test('only the unread rows in view once the list has rested 800 ms are marked, a
   expect(screen.getByTestId('notification-dot')).toBeOnTheScreen();
 
   showRows(list, [ids.a, ids.b, ids.c, ids.d], list.props.data);
-  await rest(MARK_AS_READ_DELAY + 200);
-  expect(markRequests()).toEqual([[ids.c], [ids.a, ids.d]]);
+  await waitFor(() => expect(markRequests()).toEqual([[ids.c], [ids.a, ids.d]]));
   await waitFor(() => expect(screen.queryByTestId('notification-dot')).toBeNull());
   expect(screen.queryAllByLabelText(/^Unread notification/)).toEqual([]);
-  // the list's own batched redraw of the changed rows
-  await rest(200);
 });
 
 test('"View" follows the entity of the notification; closing the panel stops a pending mark', async () => {
@@ -183,9 +167,11 @@ test('"View" follows the entity of the notification; closing the panel stops a p
   const homeStack = tabs?.routes.find((r) => r.name === 'HomeStack')?.state;
   expect(homeStack?.routes.map((r) => r.name)).toEqual(['Home', 'RetirementInfo']);
   await waitFor(() => expect(screen.queryByTestId('notifications-list')).toBeNull());
-  // a late report from the list as it slides out marks nothing either
-  showRows(drawn, [ids.tx, ids.ret], drawn.props.data);
-  await rest(MARK_AS_READ_DELAY + 200);
+  // a late report from the list as it slides out marks nothing either, however long it rests
+  await withFakePauses(() => {
+    showRows(drawn, [ids.tx, ids.ret], drawn.props.data);
+    act(() => jest.advanceTimersByTime(MARK_AS_READ_DELAY + 200));
+  });
   expect(markRequests()).toEqual([]);
 });
 
@@ -194,9 +180,7 @@ test('switching to another tab closes the panel', async () => {
   const app = await signedIn();
   await openPanel();
   act(() => app.navigation.navigate('AuthStack', { screen: 'CardStack' }));
-  // The tab change, the panel's exit and the loads it started, inside act; then the app goes
-  // while still inside act, so no animation frame is left to land between this test and the next.
-  await app.settle(800);
+  await untilGone(() => screen.queryByTestId('notifications-list'), 'the panel');
   expect(screen.queryByTestId('notifications-list')).toBeNull();
   act(() => app.unmount());
 });
@@ -230,6 +214,7 @@ test('a tap while signed out opens nothing', async () => {
     </AuthProvider>,
   );
   fireEvent.press(await screen.findByRole('button', { name: /^Notifications/ }));
+  // a panel that must not open has no moment to wait for: give it one
   await rest(100);
   expect(screen.queryByTestId('notifications-list')).toBeNull();
   restoreSink();

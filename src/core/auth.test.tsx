@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { AuthProvider, useAuth, withAuth, type AuthContextValue } from './auth';
 import { asyncGet, asyncStore, STORE_KEYS } from './store';
 
 import { setLogSink, type LogEntry } from '@/services/logger';
+import { AppText } from '@/components/AppText';
 
 let logged: LogEntry[] = [];
 let restoreSink: () => void;
@@ -25,7 +25,7 @@ function startAuth() {
   const seen: { auth?: AuthContextValue } = {};
   function Probe() {
     seen.auth = useAuth();
-    return <Text>children drawn</Text>;
+    return <AppText>children drawn</AppText>;
   }
   const view = render(
     <AuthProvider>

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { AuthProvider, useAuth, type AuthContextValue } from './auth';
 import { asyncGet, asyncStore, STORE_KEYS } from './store';
@@ -8,6 +7,7 @@ import type { User } from './types';
 import { USER_RESTORE_DELAY, UserProvider, useUser, withUser, type UserContextValue } from './user';
 
 import { setLogSink } from '@/services/logger';
+import { AppText } from '@/components/AppText';
 
 const ADA: User = {
   id: 7,
@@ -36,7 +36,7 @@ async function start(stored: { token?: unknown; user?: unknown } = {}) {
   function Probe() {
     seen.auth = useAuth();
     seen.user = useUser();
-    return <Text>ready</Text>;
+    return <AppText>ready</AppText>;
   }
   const view = render(
     <AuthProvider>

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { DEMO_PASSWORD } from '../../server/src/seed';
 import { startServer, type RunningServer } from '../../server/src/app';
@@ -17,6 +16,7 @@ import { UserProvider, useUser, type UserContextValue } from '@/core/user';
 import type { Card } from '@/services/getUserCard';
 import { setLogSink } from '@/services/logger';
 import { requestLogin } from '@/services/requestLogin';
+import { AppText } from '@/components/AppText';
 
 let server: RunningServer;
 let fixture: FixtureServer;
@@ -65,7 +65,7 @@ async function start() {
     seen.auth = useAuth();
     seen.user = useUser();
     seen.card = useCard();
-    return <Text>ready</Text>;
+    return <AppText>ready</AppText>;
   }
   const view = render(
     <AuthProvider>
@@ -228,6 +228,7 @@ describe('failures and sign-out (scripted server)', () => {
     const app = await start();
     await waitFor(() => expect(fixture.requests).toHaveLength(1));
     app.unmount();
+    // past the delayed answer: an update after the unmount would be reported meanwhile
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
   });
 

@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { DEMO_PASSWORD } from '../../server/src/seed';
 import { startServer, type RunningServer } from '../../server/src/app';
@@ -20,6 +19,7 @@ import { asyncStore, STORE_KEYS } from '@/core/store';
 import type { Notification } from '@/services/getNotifications';
 import { setLogSink } from '@/services/logger';
 import { requestLogin } from '@/services/requestLogin';
+import { AppText } from '@/components/AppText';
 
 let server: RunningServer;
 let fixture: FixtureServer;
@@ -49,7 +49,7 @@ async function start() {
   function Probe() {
     seen.n = useNotifications();
     seen.auth = useAuth();
-    return <Text>ready</Text>;
+    return <AppText>ready</AppText>;
   }
   const view = render(
     <AuthProvider>
@@ -290,6 +290,7 @@ describe('scripted pages', () => {
       app.n().markAsRead(['1']);
     });
     app.unmount();
+    // past both delayed answers: an update after the unmount would be reported meanwhile
     await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
   });
 });

@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { setupFixtureServer, unusedPort } from '../../test/fixtureServer';
 import { activateUserCard } from './activateCard';
 import { setLogSink } from './logger';
@@ -52,7 +54,8 @@ test('no server: the client error text; cancelled: null', async () => {
   const controller = new AbortController();
   server.on('POST /v1/api/usercards/C1/activate', { hang: true });
   const pending = activateUserCard({ card_ref: 'C1' }, { signal: controller.signal });
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // cancelled once the request is on the server, not before it has left
+  await waitFor(() => expect(server.requests).toHaveLength(1));
   controller.abort();
   await expect(pending).resolves.toBeNull();
 

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
 
 import { setupFixtureServer, unusedPort } from '../../test/fixtureServer';
 import { phone } from '../../test/phoneLibrary';
@@ -56,8 +57,8 @@ test('saves the image into the album "pelko", notes it in FILES and removes the 
   expect(sent['x-receipt']).toBe('yes');
   expect(sent.authorization).toBeUndefined();
   expect(sent.requestid).toBeUndefined();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(phone.files.size).toBe(0);
+  // the downloaded copy is removed after the answer
+  await waitFor(() => expect(phone.files.size).toBe(0));
 });
 
 test('a second image joins the same album; another album name makes its own', async () => {
@@ -95,8 +96,8 @@ test.each([
   expect(result).toEqual({ success: false, message });
   expect(phone.photos.size).toBe(0);
   expect(await readFiles()).toEqual({});
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(phone.files.size).toBe(0);
+  // the downloaded copy is removed after the answer
+  await waitFor(() => expect(phone.files.size).toBe(0));
   expect(logged).toHaveLength(1);
 });
 

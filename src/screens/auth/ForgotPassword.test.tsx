@@ -100,6 +100,7 @@ describe('against a staged server', () => {
     fireEvent.press(screen.getByRole('link', { name: 'Log in to your account?' }));
     await app.waitForRoute('Login');
     answer.release();
+    // the cancelled answer must raise no alert: nothing marks its landing, so give it a while
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(env.alerts()).toEqual([]);
     expect(app.navigation.canGoBack()).toBe(false);

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DEMO_PASSWORD } from '../../../server/src/seed';
 import { setupFixtureServer } from '../../../test/fixtureServer';
+import { untilQuiet } from '../../../test/appSteps';
 import { renderApp } from '../../../test/renderApp';
 import { setupReferenceServer, type AlertCall } from '../../../test/referenceServer';
 
@@ -60,8 +61,8 @@ test('two quick taps on "Log In" send one request, then the guard opens Home', a
     fireEvent.press(button);
   });
   await app.waitForRoute('Home');
-  // Home's own loads
-  await app.settle(800);
+  // Home's own loads, and time for a second sign-in that must not come
+  await untilQuiet(() => env.sent.mock.calls.length);
   expect(logins()).toBe(1);
   expect(env.alerts()).toEqual([]);
   // Only the token and the user record are kept: neither the password nor the e-mail as typed.
@@ -98,6 +99,7 @@ test('a token the phone cannot store signs nobody in and frees the form', async 
     fireEvent.press(logIn());
     expect((await env.findAlert('Error')).message).toBe(TOKEN_NOT_STORED);
     expect(logIn()).toBeEnabled();
+    // a move to Home that must not come has no moment to wait for: give it one
     await app.settle(100);
     expect(app.currentRoute()?.name).toBe('Login');
     expect(app.auth().isLoggedIn).toBe(false);
@@ -197,6 +199,7 @@ test('leaving Login while the sign-in is under way cancels it without a React wa
     await fillForm('employee@pelko.test', DEMO_PASSWORD);
     fireEvent.press(logIn());
     app.unmount();
+    // a warning or a stored token that must not come has no moment to wait for: give the answer time
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(errors).not.toHaveBeenCalled();
     expect(await asyncGet(STORE_KEYS.TOKEN)).toBeFalsy();

@@ -187,6 +187,7 @@ describe('against a staged server', () => {
     await act(async () => app.navigation.goBack());
     await app.waitForRoute('Login');
     answer.release();
+    // the cancelled answer must raise no alert: nothing marks its landing, so give it a while
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(env.alerts()).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { DEMO_PASSWORD } from '../../../server/src/seed';
+import { openSignedIn, pressPill, untilQuiet } from '../../../test/appSteps';
 import { withFakePauses } from '../../../test/fakeTimers';
 import { heldReply, setupFixtureServer } from '../../../test/fixtureServer';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
@@ -35,18 +35,15 @@ async function openCardTab(app: RenderedApp) {
 
 /** Signs in over HTTP, starts the app with the session stored and opens the Card tab. */
 async function openCardAs(email: string) {
-  const { data } = await api('POST', '/v1/api/login', undefined, { email, password: DEMO_PASSWORD });
-  const { token, ...user } = data;
-  const app = await renderApp({ stored: { token: { token, time: Date.now() }, user } });
+  const { app, token } = await openSignedIn(env.server.url, email, { keepCard: true });
   await openCardTab(app);
-  return { app, token: token as string };
+  return { app, token };
 }
 
 /** A pill tap turns the pager, which reports the page; Jest's pager reports nothing by itself. */
-function chooseTab(index: number) {
-  fireEvent.press(screen.getByTestId(`tab-pill-${index}`));
-  fireEvent(screen.getByTestId('pager'), 'pageSelected', { nativeEvent: { position: index } });
-}
+const chooseTab = pressPill;
+/** The start-up loads have landed. */
+const untilStarted = () => untilQuiet(() => env.sent.mock.calls.length);
 
 /** The text exactly as drawn, tabs and line breaks included. */
 const shownText = (testID: string) => screen.getByTestId(testID).props.children as string;
@@ -63,7 +60,7 @@ describe('activation of a delivered card', () => {
     chooseTab(1);
     await waitFor(() => expect(badge()).toHaveTextContent('Ready'));
     const activate = within(actions()).getByRole('button', { name: 'Activate Card' });
-    await app.settle(300);
+    await untilStarted();
 
     await withFakePauses(async () => {
       const loadsBefore = cardLoads().length;
@@ -84,14 +81,13 @@ describe('activation of a delivered card', () => {
     await waitFor(() => expect(app.card().isFetchingCard).toBe(false));
     expect(app.card().card?.status).toBe('approved');
     expect(badge()).toHaveTextContent('Active');
-    await app.settle(200);
   });
 
   test('a refusal shows the server sentence unchanged and leaves the card as it was', async () => {
     const { app } = await openCardAs('delivered@pelko.test');
     chooseTab(1);
     await waitFor(() => expect(badge()).toHaveTextContent('Ready'));
-    await app.settle(300);
+    await untilStarted();
     setCardStatus('delivered@pelko.test', 'frozen');
 
     fireEvent.press(within(actions()).getByRole('button', { name: 'Activate Card' }));
@@ -112,7 +108,7 @@ test.each([
     'You don’t have any transactions for this card yet, when you do, they will appear here.',
   ],
 ])('%s without transactions: the Transactions page says why', async (email, text) => {
-  const { app } = await openCardAs(email);
+  await openCardAs(email);
   expect(await screen.findByText('No transactions')).toBeOnTheScreen();
   expect(screen.getByText(text)).toBeOnTheScreen();
   if (email.startsWith('pending')) {
@@ -124,11 +120,10 @@ test.each([
     expect(screen.queryByTestId('card-status')).toBeNull();
     expect(screen.queryByTestId('card-actions')).toBeNull();
   }
-  await app.settle(300);
 });
 
 test('deactivated: "Not Active", the card details as the server holds them, and no action', async () => {
-  const { app, token } = await openCardAs('deactivated@pelko.test');
+  const { token } = await openCardAs('deactivated@pelko.test');
   const { card, meta } = (await api('GET', '/v1/api/usercards/', token)).data;
   chooseTab(1);
   await waitFor(() => expect(badge()).toHaveTextContent('Not Active'));
@@ -142,7 +137,6 @@ test('deactivated: "Not Active", the card details as the server holds them, and 
   fireEvent.press(screen.getByTestId('card-cvv'));
   await waitFor(() => expect(screen.getByTestId('card-cvv-value')).toHaveTextContent(String(meta.cvv)));
   expect(within(actions()).queryByRole('button')).toBeNull();
-  await app.settle(300);
 });
 
 test('no card: both pages show the card error with "Try Again", which loads the card again', async () => {
@@ -151,7 +145,7 @@ test('no card: both pages show the card error with "Try Again", which loads the 
   await waitFor(() => expect(screen.getAllByRole('button', { name: /Try Again/ })).toHaveLength(2));
   for (const retry of screen.getAllByRole('button', { name: /Try Again/ }))
     expect(retry).toHaveTextContent(`${message} Try Again`);
-  await app.settle(300);
+  await untilStarted();
   const before = cardLoads().length;
   fireEvent.press(screen.getAllByRole('button', { name: /Try Again/ })[1]);
   await waitFor(() => expect(cardLoads()).toHaveLength(before + 1));
@@ -219,7 +213,6 @@ describe('against a staged server', () => {
     expect(badge()).toHaveStyle({ color });
     const buttons = within(actions()).queryAllByRole('button');
     expect(buttons.map((b) => b.props.accessibilityLabel)).toEqual(action ? [action] : []);
-    await app.settle(300);
   });
 
   test('eight transactions show five rows in the order received; a row opens its transaction', async () => {
@@ -235,7 +228,6 @@ describe('against a staged server', () => {
     fireEvent.press(rows[2]);
     await app.waitForRoute('TransactionInfo');
     expect(app.currentRoute()?.params).toEqual({ id: 102 });
-    await app.settle(300);
   });
 
   test('an empty card number shows four groups of X', async () => {
@@ -244,18 +236,16 @@ describe('against a staged server', () => {
     chooseTab(1);
     await waitFor(() => expect(app.card().card?.card_pan).toBe(''));
     expect(shownText('card-details-number-value')).toBe('XXXX\tXXXX\tXXXX\tXXXX');
-    await app.settle(300);
   });
 
   test('a failed list shows "Try Again", which loads it again', async () => {
     fixture.on('GET /v1/api/transactions', { status: 500, body: { message: 'boom' } });
-    const app = await open();
+    await open();
     const retry = await screen.findByRole('button', { name: /Try Again/ });
     expect(retry).toHaveTextContent(/^Failed to load your transactions, .*Try Again$/s);
     fixture.on('GET /v1/api/transactions', { body: { data: { txs: txs.slice(0, 2), pageInfo: {} } } });
     fireEvent.press(retry);
     expect(await screen.findAllByTestId('recent-transaction')).toHaveLength(2);
-    await app.settle(300);
   });
 
   test('with a frozen card and no transactions the Transactions pill loads nothing; a new focus does', async () => {
@@ -263,18 +253,18 @@ describe('against a staged server', () => {
     fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
     const app = await open();
     expect(await screen.findByText('No transactions')).toBeOnTheScreen();
-    await app.settle(300);
+    await untilQuiet(() => fixture.requests.length);
     const listLoads = () => fixture.requests.filter((r) => r.path === '/v1/api/transactions').length;
     const before = listLoads();
     chooseTab(1);
     chooseTab(0);
+    // a load that must not come has no moment to wait for: give it a while
     await app.settle(300);
     expect(listLoads()).toBe(before);
 
     act(() => app.navigation.navigate('AuthStack', { screen: 'SettingsStack' }));
     act(() => app.navigation.navigate('AuthStack', { screen: 'CardStack' }));
     await waitFor(() => expect(listLoads()).toBe(before + 1));
-    await app.settle(300);
   });
 
   test('a card load that was on its way during the activation does not bring the old status back', async () => {
@@ -282,7 +272,7 @@ describe('against a staged server', () => {
     fixture.on('POST /v1/api/usercards/CR-1/activate', { body: { data: { card: { ...card }, meta } } });
     const app = await open();
     await screen.findAllByTestId('recent-transaction');
-    await app.settle(300);
+    await untilQuiet(() => fixture.requests.length);
     const stale = heldReply(cardReply({ status: 'delivered' }));
     fixture.on('GET /v1/api/usercards/', stale.handler);
     const cardGets = () => fixture.requests.filter((r) => r.path === '/v1/api/usercards/').length;
@@ -297,7 +287,6 @@ describe('against a staged server', () => {
     await waitFor(() => expect(cardGets()).toBe(before + 2));
     await waitFor(() => expect(app.card().isFetchingCard).toBe(false));
     expect(badge()).toHaveTextContent('Active');
-    await app.settle(300);
   });
 
   test('an activation answered after a switch to another tab shows no alert but updates the card', async () => {
@@ -315,6 +304,7 @@ describe('against a staged server', () => {
     fixture.on('GET /v1/api/usercards/', cardReply({ status: 'approved' }));
     held.release();
     await waitFor(() => expect(app.card().card?.status).toBe('approved'));
+    // an alert that must not come has no moment to wait for: give it a while
     await app.settle(400);
     expect(env.alerts()).toEqual([]);
   });

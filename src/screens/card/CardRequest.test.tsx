@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { DEMO_PASSWORD } from '../../../server/src/seed';
+import { openSignedIn, pressPill } from '../../../test/appSteps';
 import { heldReply, setupFixtureServer } from '../../../test/fixtureServer';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 import { setupReferenceServer, type AlertCall } from '../../../test/referenceServer';
@@ -28,26 +28,13 @@ const cardOf = (email: string) =>
     .prepare('SELECT id, card_ref, status FROM cards WHERE user_id = ? ORDER BY id DESC LIMIT 1')
     .get(userIdOf(email)) as { id: number; card_ref: string; status: string };
 
-async function signedIn(email: string) {
-  const res = await act(() =>
-    fetch(`${env.server.url}/v1/api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-    }).then((r) => r.json()),
-  );
-  const { token, ...user } = res.data;
-  const app = await renderApp({ stored: { token: { token, time: Date.now() }, user } });
-  await app.waitForRoute('Home');
-  return app;
-}
+const signedIn = async (email: string) => (await openSignedIn(env.server.url, email, { keepCard: true })).app;
 
 /** From the Card tab's details page, through the action the card's status offers. */
 async function openRequestFromCardTab(app: RenderedApp, action: string) {
   act(() => app.navigation.navigate('AuthStack', { screen: 'CardStack' }));
   await app.waitForRoute('CardDetails');
-  fireEvent.press(screen.getByTestId('tab-pill-1'));
-  fireEvent(screen.getByTestId('pager'), 'pageSelected', { nativeEvent: { position: 1 } });
+  pressPill(1);
   fireEvent.press(await within(screen.getByTestId('card-actions')).findByRole('button', { name: action }));
   await app.waitForRoute('CardRequest');
 }
@@ -96,7 +83,6 @@ describe('against the reference server', () => {
     await waitFor(() => expect(screen.getByTestId('card-status')).toHaveTextContent('Frozen'));
     expect(app.card().card?.status).toBe('frozen');
     expect(env.alerts().map((a) => a.title)).toEqual(['Success']);
-    await app.settle(300);
   });
 
   test('a replacement sends type "user_conf"; a second request is refused with the server sentence and keeps the comment', async () => {
@@ -134,7 +120,6 @@ describe('against the reference server', () => {
     expect(app.currentRoute()?.name).toBe('CardRequest');
     expect(comment().props.value).toBe('Again');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Request for card' })).toBeEnabled());
-    await app.settle(300);
   });
 
   test.each([
@@ -158,6 +143,7 @@ describe('against the reference server', () => {
       expect(env.alerts()).toEqual([]);
     }
     if (answer === 'No') {
+      // a move that must not come has no moment to wait for: give it one
       await app.settle(100);
       expect(app.currentRoute()?.name).toBe('CardRequest');
       expect(comment().props.value).toBe(typed);
@@ -165,7 +151,6 @@ describe('against the reference server', () => {
       await app.waitForRoute('CardDetails');
     }
     expect(requestsTo('/lost')).toEqual([]);
-    await app.settle(300);
   });
 });
 
@@ -206,6 +191,7 @@ describe('against a staged server', () => {
     act(() => app.navigation.goBack());
     await app.waitForRoute('CardDetails');
     held.release();
+    // an alert that must not come has no moment to wait for: give the answer a while to land
     await app.settle(300);
     expect(env.alerts()).toEqual([]);
   });
@@ -222,7 +208,6 @@ describe('against a staged server', () => {
     expect(comment().props.value).toBe('gone');
     expect(screen.getByRole('button', { name: 'Request as lost' })).toBeEnabled();
     expect(app.currentRoute()?.name).toBe('CardRequest');
-    await app.settle(300);
   });
 
   test('an expired session shows its sentence and signs the user out', async () => {
@@ -243,7 +228,6 @@ describe('against a staged server', () => {
     expect((await env.findAlert('Error')).message).toBe('Card is unknown, please select the action again.');
     await app.waitForRoute('CardDetails');
     expect(fixture.requests.filter((r) => r.path.endsWith('/lost'))).toEqual([]);
-    await app.settle(300);
   });
 
   test('another request type shows no explanation and no request button; "Cancel" goes back', async () => {
@@ -259,6 +243,5 @@ describe('against a staged server', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await app.waitForRoute('CardDetails');
     expect(env.alerts()).toEqual([]);
-    await app.settle(300);
   });
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { MenuProvider } from 'react-native-popup-menu';
 
 import { DEMO_PASSWORD } from '../../../server/src/seed';
+import { renderSignedIn, signInOverHttp, untilQuiet as untilNoneSent } from '../../../test/appSteps';
 import { withFakePauses } from '../../../test/fakeTimers';
 import { heldReply, setupFixtureServer } from '../../../test/fixtureServer';
 import { renderApp } from '../../../test/renderApp';
@@ -30,24 +31,16 @@ const { api } = env;
 
 /** Signs in over HTTP and starts the app with the session stored, as after an earlier sign-in. */
 async function openHomeAs(email: string) {
-  const { data } = await api('POST', '/v1/api/login', undefined, { email, password: DEMO_PASSWORD });
-  const { token, ...user } = data;
+  const session = await signInOverHttp(env.server.url, email);
   env.sent.mockClear();
-  const app = await renderApp({
-    stored: { token: { token, time: Date.now() }, user: { ...user, card: null } },
-  });
-  await app.waitForRoute('Home');
-  return { app, token: token as string, user };
+  return { ...session, app: await renderSignedIn(session) };
 }
 
-/** Waits until the app has sent nothing for a while, so the start-up loads cannot leak into a count. */
-async function untilQuiet(sent = () => env.sent.mock.calls.length, ms = 400) {
-  let seen = -1;
-  while (seen !== sent()) {
-    seen = sent();
-    await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-  }
-}
+/**
+ * Waits until the app has sent nothing for a while, so the start-up loads cannot leak into a count.
+ * The stretch outlasts the transactions' 200 ms delay plus the pause every call takes.
+ */
+const untilQuiet = (sent = () => env.sent.mock.calls.length) => untilNoneSent(sent, 400);
 
 const cardOf = async (token: string) => (await api('GET', '/v1/api/usercards/', token)).data.card;
 const statsOf = async (token: string, card_ref: string, period: string) =>
@@ -118,6 +111,7 @@ test('on focus the card goes first and the transactions 200 ms later; a quick re
   const txAt = order.findIndex((url) => url.includes('/v1/api/transactions'));
   expect(cardAt).toBeGreaterThanOrEqual(0);
   expect(cardAt).toBeLessThan(txAt);
+  // a second load must not follow: nothing marks its absence, so give it longer than its delay
   await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
   expect(sentUrls('/v1/api/transactions')).toHaveLength(1);
 });
@@ -200,13 +194,12 @@ describe('user_id on the recent transactions', () => {
     ['superadmin', false],
   ])('acn %s sends user_id: %s', async (acn, expected) => {
     env.server.db.prepare('UPDATE users SET acn = ? WHERE email = ?').run(acn, 'admin@pelko.test');
-    const { app, user } = await openHomeAs('admin@pelko.test');
+    const { user } = await openHomeAs('admin@pelko.test');
     expect(user.acn).toBe(acn);
     await waitFor(() => expect(sentUrls('/v1/api/transactions').length).toBeGreaterThan(0));
     const url = new URL(sentUrls('/v1/api/transactions')[0].url);
     expect(url.searchParams.get('page')).toBe('1');
     expect(url.searchParams.get('user_id')).toBe(expected ? String(user.id) : null);
-    await app.settle(800);
   });
 });
 
@@ -218,6 +211,7 @@ test.each(['pending@pelko.test', 'frozen@pelko.test', 'nocard@pelko.test'])(
     await waitFor(() =>
       expect(screen.queryByText(/RECENT TRANSACTIONS|Recent Transactions/)).toBeOnTheScreen(),
     );
+    // figures that must not come have no moment to wait for: give them longer than their pause
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
     expect(screen.queryByText('CARD FUNDING')).toBeNull();
     expect(screen.queryByLabelText('Loading card activity')).toBeNull();
@@ -247,6 +241,7 @@ test('leaving Home while its loads are under way logs no React warning', async (
     await waitFor(() => expect(sentUrls('/v1/api/usercards/').length).toBeGreaterThan(0));
     const transactionsBefore = sentUrls('/v1/api/transactions').length;
     app.unmount();
+    // what must not happen after the unmount (a warning, the delayed load) has no moment to wait for
     await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
     expect(errors).not.toHaveBeenCalled();
     // The delayed transactions load went with the screen (on a busy machine it may have left before).
@@ -340,10 +335,9 @@ describe('against a staged server', () => {
       { id: 22, narration: 'Fuel', amount: 5000, dc_indicator: 'D', createdAt: '2026-03-04 10:00:00' },
     ];
     fixture.on('GET /v1/api/transactions', { body: { data: { txs, pageInfo: {} } } });
-    const app = await open();
+    await open();
     const rows = await screen.findAllByTestId('recent-transaction');
     expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['', 'Fuel, 04/03/2026, ₦ 5,000']);
-    await app.settle(800);
   });
 
   test('a period chosen while a refresh reloads the figures shows the loader, then that period only', async () => {
@@ -355,7 +349,7 @@ describe('against a staged server', () => {
       return held && period === 'week' ? held.handler(req) : reply;
     });
     fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
-    const app = await open();
+    await open();
     await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 1.00'));
     await untilQuiet(() => fixture.requests.length);
 
@@ -373,7 +367,6 @@ describe('against a staged server', () => {
     held.release();
     await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 2.00'));
     expect(screen.getByRole('button', { name: 'Period: This month' })).toBeOnTheScreen();
-    await app.settle(400);
   });
 
   test('an approved card without a reference offers "Try again", which loads the card again', async () => {
@@ -384,7 +377,7 @@ describe('against a staged server', () => {
       body: { data: { stats: { funding_value: 7, spending_value: 0 } } },
     });
     fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
-    const app = await open();
+    await open();
     await waitFor(() =>
       expect(screen.getByRole('button', { name: /Try again$/ })).toHaveTextContent(
         /^Error loading card stats/,
@@ -396,7 +389,6 @@ describe('against a staged server', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: /Try again$/ }));
     await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 7.00'));
-    await app.settle(400);
   });
 
   test('an expired session whose sign-out fails leaves Home with the message and a way to try again', async () => {
@@ -458,6 +450,5 @@ describe('against a staged server', () => {
     fireEvent.press((await screen.findAllByTestId('recent-transaction'))[1]);
     await app.waitForRoute('TransactionInfo');
     expect(app.currentRoute()?.params).toEqual({ id: 12 });
-    await app.settle(800);
   });
 });

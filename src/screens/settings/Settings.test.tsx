@@ -6,6 +6,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as Sharing from 'expo-sharing';
 
 import { DEMO_PASSWORD } from '../../../server/src/seed';
+import { signInOverHttp as signInAs, turnPager, untilGone } from '../../../test/appSteps';
 import { heldReply, setupFixtureServer } from '../../../test/fixtureServer';
 import { renderApp } from '../../../test/renderApp';
 import { canSignIn, setupReferenceServer, type AlertCall } from '../../../test/referenceServer';
@@ -30,8 +31,6 @@ jest.mock('@/components/permissions', () => require('../../../test/nativeFiles')
 const DAY = 24 * 60 * 60 * 1000;
 const env = setupReferenceServer();
 beforeEach(() => clearFolders());
-// The pills' indicator and the picker sheets animate for a moment after a test's last step.
-afterEach(() => act(() => new Promise<void>((resolve) => setTimeout(resolve, 400))));
 
 /** Presses an alert button; what it starts keeps running. */
 function press(call: AlertCall, text: string) {
@@ -42,14 +41,8 @@ function press(call: AlertCall, text: string) {
   });
 }
 
-async function signInOverHttp(email: string, password = DEMO_PASSWORD) {
-  const res = await fetch(`${env.server.url}/v1/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const { data } = (await res.json()) as { data: Record<string, unknown> };
-  const { token, ...user } = data;
+async function signInOverHttp(email: string) {
+  const { token, user } = await signInAs(env.server.url, email);
   return { token, user: { ...user, card: null } };
 }
 
@@ -70,14 +63,8 @@ async function openSettingsAs(email: string) {
   return app;
 }
 
-/**
- * The pager does not turn under Jest: report the page as the phone's pager does after a swipe, and let
- * the pills' indicator slide over inside act.
- */
-async function showPage(page: number) {
-  act(() => fireEvent(screen.getByTestId('pager'), 'pageSelected', { nativeEvent: { position: page } }));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-}
+/** The pager does not turn under Jest: report the page as the phone's pager does after a swipe. */
+const showPage = turnPager;
 
 const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
 const updates = () => env.sentTo('/v1/api/users').filter((r) => r.method === 'PUT');
@@ -107,8 +94,12 @@ const userRow = (email: string) =>
     marital_status: string;
   };
 
-/** Lets a picker sheet's closing animation run inside act. */
-const sheetGone = () => act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+/** Waits until the picker sheet has closed. */
+const sheetGone = () =>
+  untilGone(
+    () => screen.queryAllByRole('button', { name: 'Select', includeHiddenElements: true }).length,
+    'the sheet',
+  );
 
 /** Opens the date field's sheet, turns the picker to `date` and takes it; resolves the picker's limits. */
 const chooseDate = async (field: string, date: Date) => {
@@ -139,7 +130,7 @@ describe('profile', () => {
     ['with spaces around it, still as typed', '  08031112222 ', 'button'],
     ['saved with the submit key of the phone field', '08031112222', 'key'],
   ])('a changed phone number (%s) sends only mobile and id, and waits for approval', async (_name, typed, how) => {
-    const app = await openSettingsAs(EMAIL);
+    await openSettingsAs(EMAIL);
     expect(screen.getByTestId('profile-phone').props.value).toBe(original.mobile);
     fireEvent.changeText(screen.getByTestId('profile-phone'), typed);
     if (how === 'key') fireEvent(screen.getByTestId('profile-phone'), 'submitEditing');
@@ -149,7 +140,6 @@ describe('profile', () => {
     // recorded for review, not applied; the form keeps what was typed
     expect(userRow(EMAIL).mobile).toBe(original.mobile);
     expect(screen.getByTestId('profile-phone').props.value).toBe(typed);
-    await app.settle(100);
   });
 
   test('a saved phone number shows as awaiting approval, kept for that user, until a load shows it applied', async () => {
@@ -547,6 +537,5 @@ describe('against a staged server', () => {
       ),
     );
     expect(env.alerts()).toEqual([]);
-    await app.settle(100);
   });
 });

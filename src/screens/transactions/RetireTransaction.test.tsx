@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { ActionSheetIOS } from 'react-native';
 
-import { DEMO_PASSWORD } from '../../../server/src/seed';
+import { openSignedIn, untilQuiet } from '../../../test/appSteps';
 import { setupFixtureServer, unusedPort } from '../../../test/fixtureServer';
 import { NodeXhr, useNodeXhr } from '../../../test/nodeXhr';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
@@ -93,7 +93,6 @@ async function until(check: () => boolean, timeoutMs = 10_000) {
 
 async function untilRoute(app: RenderedApp, name: string) {
   await until(() => app.currentRoute()?.name === name);
-  await app.settle(500);
 }
 
 async function openForm(app: RenderedApp, params: Params) {
@@ -107,7 +106,6 @@ async function openForm(app: RenderedApp, params: Params) {
   // the check, then (with the form) its purpose options: all landed inside the test
   await until(() => screen.queryByTestId('retire-check-loader') === null);
   await until(() => screen.queryByText(LOADING_TEXT) === null);
-  await app.settle(300);
 }
 
 async function choosePurpose(label: string, value: string) {
@@ -119,17 +117,7 @@ async function choosePurpose(label: string, value: string) {
   });
   fireEvent.press(screen.getByRole('button', { name: 'Select' }));
   await waitFor(() => expect(screen.getAllByText(label).length).toBeGreaterThan(0));
-  // the sheet's closing animation
-  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-}
-
-/** Waits until the app has sent nothing for a while, so the start-up loads have landed. */
-async function untilQuiet(count: () => number, ms = 300) {
-  let seen = -1;
-  while (seen !== count()) {
-    seen = count();
-    await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-  }
+  await until(() => screen.queryByTestId('wheel-picker-input', { includeHiddenElements: true }) === null);
 }
 
 async function attachReceipt() {
@@ -180,19 +168,9 @@ describe('against the reference server', () => {
   }
 
   async function signIn(email = 'employee@pelko.test') {
-    const res = await fetch(`${env.server.url}/v1/api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-    });
-    const { data } = (await res.json()) as { data: any };
-    const { token, ...user } = data;
-    const app = await renderApp({
-      stored: { token: { token, time: Date.now() }, user: { ...user, card: null } },
-    });
-    await app.waitForRoute('Home');
+    const signedIn = await openSignedIn(env.server.url, email);
     await untilQuiet(() => env.sent.mock.calls.length);
-    return { app, token: token as string, user };
+    return signedIn;
   }
 
   test('a debit never retired: amount on top, then upload, one retirement for two quick taps, and its details', async () => {
@@ -244,7 +222,6 @@ describe('against the reference server', () => {
     await waitFor(() => expect(app.currentRoute()?.name).not.toBe('RetirementInfo'));
     expect(app.currentRoute()?.name).not.toBe('RetireTransaction');
     // let the stack's pop animation end inside the test
-    await app.settle(600);
   });
 
   test.each([
@@ -289,6 +266,7 @@ describe('against the reference server', () => {
     const alert = await env.findAlert('Error');
     expect(alert.message).toBe('Please enter a comment.\nPurpose of transaction is required.');
     expect(env.alerts()).toHaveLength(1);
+    // a request that must not go has no moment to wait for: give it a while
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(env.sent).not.toHaveBeenCalled();
   });

@@ -1,11 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  screen,
+  waitFor,
+  waitForElementToBeRemoved,
+  within,
+} from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 
-import { DEMO_PASSWORD } from '../../../server/src/seed';
+import { openSignedIn, turnPager, untilGone, untilQuiet } from '../../../test/appSteps';
 import { phone } from '../../../test/phoneLibrary';
-import { renderApp, type RenderedApp } from '../../../test/renderApp';
+import { type RenderedApp } from '../../../test/renderApp';
 import { setupReferenceServer } from '../../../test/referenceServer';
 
 import { NO_RECEIPT, NO_TRANSACTION, FLAGGED } from './RetirementDetails';
@@ -40,7 +47,7 @@ afterEach(() => jest.restoreAllMocks());
 let running: RenderedApp | undefined;
 /**
  * A test that ends with the app gone: lists and viewers draw in batches after the last step, so the
- * test lets them land and unmounts inside act, before an update can escape between test and clean-up.
+ * test unmounts inside act, before an update can escape between test and clean-up.
  */
 function appTest(name: string, body: () => Promise<void>) {
   test(name, async () => {
@@ -49,10 +56,7 @@ function appTest(name: string, body: () => Promise<void>) {
     } finally {
       const app = running;
       running = undefined;
-      if (app) {
-        await app.settle(150);
-        act(() => app.unmount());
-      }
+      if (app) act(() => app.unmount());
     }
   });
 }
@@ -82,13 +86,10 @@ let token = '';
 
 /** Signs in over HTTP and starts the app with the session stored, as after an earlier sign-in. */
 async function startApp(): Promise<RenderedApp> {
-  const { data } = await api('POST', '/v1/api/login', undefined, { email: EMPLOYEE, password: DEMO_PASSWORD });
-  const { token: issued, ...user } = data;
-  token = issued;
-  const app = await renderApp({ stored: { token: { token, time: Date.now() }, user: { ...user, card: null } } });
-  await app.waitForRoute('Home');
-  running = app;
-  return app;
+  const session = await openSignedIn(env.server.url, EMPLOYEE);
+  token = session.token;
+  running = session.app;
+  return session.app;
 }
 
 const retirementOf = async (id: number): Promise<Json> =>
@@ -109,12 +110,18 @@ async function openRetirement(app: RenderedApp, id: number) {
 /** Waits until the details rows show the loaded retirement. */
 const seeDetails = (comment: string) => screen.findByText(comment);
 const rowOf = (title: string) => screen.getByTestId(`row-${title}`);
-const showTrails = () =>
-  act(() => fireEvent(screen.getByTestId('pager'), 'pageSelected', { nativeEvent: { position: 1 } }));
+const showTrails = () => turnPager(1);
 const sentTo = (part: string) =>
   env.sent.mock.calls.filter(
     ([url, init]) => String(url).includes(part) && (init as RequestInit | undefined)?.headers,
   ).length;
+
+/**
+ * Waits outside act until the viewer has closed. Its close is a chain of updates with timers between
+ * (a "Close" during the fade-in waits for it, then the fade-out, then two state changes); a sleep inside
+ * act holds every update back to its end, so there the chain could stop halfway, however long the sleep.
+ */
+const viewerGone = () => waitForElementToBeRemoved(() => screen.queryByTestId('receipt-viewer'));
 
 /** Back to the Transactions list: the screen goes away. */
 async function leave(app: RenderedApp) {
@@ -242,7 +249,7 @@ appTest('a Drive receipt offers "View Receipt" alone, opens in the web viewer an
   expect(view.props.source).toEqual({ uri: retirement.supporting_document });
   expect(screen.queryByTestId('receipt-image')).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-  await app.settle(800);
+  await viewerGone();
   expect(screen.queryByTestId('receipt-viewer')).toBeNull();
   expect(phone.downloads).toEqual([]);
   expect(await storedFiles()).toBeNull();
@@ -273,7 +280,8 @@ describe('a receipt image', () => {
     await leave(app);
     await openRetirement(app, row.id);
     await seeDetails(retirement.comment);
-    await app.settle(100);
+    // "Download" shows until the saved photo has been found again
+    await untilGone(() => screen.queryByRole('button', { name: 'Download' }), 'Download');
     expect(screen.getByRole('button', { name: 'View Receipt' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
 
@@ -312,8 +320,7 @@ describe('a receipt image', () => {
     expect(env.alerts()).toEqual([]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    // past the 300 ms fade-out
-    await app.settle(800);
+    await viewerGone();
     expect(screen.queryByTestId('receipt-viewer')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
   });
@@ -386,6 +393,7 @@ describe('the Trails page', () => {
     await openRetirement(app, row.id);
     await seeDetails(retirement.comment);
     await waitFor(() => expect(sentTo(`/v1/api/retirements/${row.id}/trail`)).toBe(1));
+    // the empty answer must not show off its page: nothing marks its landing, so give it a moment
     await app.settle(100);
     expect(screen.queryByText(NO_TRAILS)).toBeNull();
     showTrails();
@@ -425,7 +433,7 @@ appTest('coming back to the screen loads the retirement and its trail again, wit
   await seeDetails(retirement.comment);
   showTrails();
   await screen.findByText('Retirement logged and awaiting review.');
-  await app.settle(100);
+  await untilQuiet(() => env.sent.mock.calls.length);
   const before = [sentTo(`/v1/api/retirements?id=${row.id}`), sentTo(`/v1/api/retirements/${row.id}/trail`)];
 
   // an administrator declines it meanwhile
@@ -446,7 +454,6 @@ appTest('coming back to the screen loads the retirement and its trail again, wit
     before[0] + 1,
     before[1] + 1,
   ]);
-  await app.settle(100);
 });
 
 afterAll(() => AsyncStorage.clear());

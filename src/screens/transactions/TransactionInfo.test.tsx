@@ -72,7 +72,6 @@ test('the six rows show the transaction, the date month first', async () => {
   expect(cell('Transaction Type')).toHaveTextContent('Transaction TypeDebit');
   expect(cell('Debit Card')).toHaveTextContent('Debit Card5399 83XX XXXX 1234');
   expect(detailRequests().map((r) => r.url)).toEqual(['/v1/api/transactions?id=42']);
-  await app.settle(100);
 });
 
 test.each([
@@ -89,7 +88,6 @@ test.each([
   expect(cell('Card Balance')).toHaveTextContent(`Card Balance${balance}`);
   expect(cell('Debit Card')).toHaveTextContent(`Debit Card${pan}`);
   expect(cell('Transaction Reference')).toHaveTextContent('Transaction ReferenceREF-0042');
-  await app.settle(100);
 });
 
 test('a failed load shows its message in every row; pressing one loads again', async () => {
@@ -102,7 +100,6 @@ test('a failed load shows its message in every row; pressing one loads again', a
   await waitFor(() => expect(cell('Transaction Amount')).toHaveTextContent('Transaction Amount₦ 12,500'));
   expect(screen.queryByText('The transaction was not found.')).toBeNull();
   expect(detailRequests()).toHaveLength(2);
-  await app.settle(100);
 });
 
 test('coming back reloads; a load still running is cancelled first', async () => {
@@ -127,19 +124,19 @@ test('coming back reloads; a load still running is cancelled first', async () =>
   await app.waitForRoute('TransactionInfo');
   await waitFor(() => shows('Transaction Amount', '₦ 2'));
   held.release();
+  // the cancelled answer must not show: nothing marks its landing, so give it a while
   await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   expect(cell('Transaction Amount')).toHaveTextContent('Transaction Amount₦ 2');
   expect(detailRequests()).toHaveLength(3);
-  await app.settle(100);
 });
 
 test('without an id the screen goes back at once and asks for nothing', async () => {
   const app = await openDetails({});
   await app.waitForRoute('Transactions');
+  // a load that must not go has no moment to wait for: give it a while
   await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
   expect(detailRequests()).toHaveLength(0);
   expect(app.currentRoute()?.name).toBe('Transactions');
-  await app.settle(200);
 });
 
 describe('what the transaction was and where its retirement stands', () => {

@@ -6,6 +6,7 @@ import {
   type FixtureReply,
   type FixtureRequest,
 } from '../../../test/fixtureServer';
+import { pressPill, untilQuiet as untilNoneSent } from '../../../test/appSteps';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
 
 import { ListFilterSheet } from './ListFilterSheet';
@@ -77,19 +78,8 @@ async function openTransactions(user: Record<string, unknown> = SESSION_USER): P
 }
 
 /** Waits until the app has sent nothing for a while. */
-async function untilQuiet(ms = 300) {
-  let seen = -1;
-  while (seen !== fixture.requests.length) {
-    seen = fixture.requests.length;
-    await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
-  }
-}
-
-/** A pill press, answered by the pager as the phones' pager answers it. */
-function showPage(index: number) {
-  fireEvent.press(screen.getByTestId(`tab-pill-${index}`));
-  fireEvent(screen.getByTestId('pager'), 'pageSelected', { nativeEvent: { position: index } });
-}
+const untilQuiet = () => untilNoneSent(() => fixture.requests.length);
+const showPage = pressPill;
 
 const scrollToEnd = (list: 'transactions' | 'retirements') =>
   act(() => {
@@ -105,7 +95,7 @@ const loaders = (list: 'transactions' | 'retirements') =>
   within(screen.getByTestId(list)).queryAllByTestId('loader');
 
 test('an empty account ends with the empty text and no error; the retirements say so once shown', async () => {
-  const app = await openTransactions();
+  await openTransactions();
   expect(await screen.findByText('No transaction found.')).toBeOnTheScreen();
   expect(screen.queryByText(/Try again/)).toBeNull();
   expect(rtRequests()).toHaveLength(0);
@@ -116,7 +106,6 @@ test('an empty account ends with the empty text and no error; the retirements sa
   expect(await screen.findByText('No retirement found.')).toBeOnTheScreen();
   expect(rtRequests().map(queryOf)).toEqual([{ page: '1' }]);
   expect(txRequests().map(queryOf)).toEqual([{ page: '1' }]);
-  await app.settle(200);
 });
 
 test('pages are appended by new id only, and the end of the last page sends nothing', async () => {
@@ -128,7 +117,7 @@ test('pages are appended by new id only, and the end of the last page sends noth
       2: txPage([tx(2), tx(3), tx(4), tx(4)], 2, 2),
     }),
   );
-  const app = await openTransactions();
+  await openTransactions();
   await waitFor(() => expect(rowsOf('transactions')).toHaveLength(3));
 
   await scrollToEnd('transactions');
@@ -147,7 +136,6 @@ test('pages are appended by new id only, and the end of the last page sends noth
   await untilQuiet();
   expect(txRequests()).toHaveLength(sent);
   expect(txRequests().map((r) => r.query.get('page'))).toEqual(['1', '2']);
-  await app.settle(100);
 });
 
 describe('user_id goes with administrators only', () => {
@@ -158,12 +146,11 @@ describe('user_id goes with administrators only', () => {
     ['Admin', null],
     [undefined, null],
   ])('acn %s sends user_id %s', async (acn, expected) => {
-    const app = await openTransactions({ ...SESSION_USER, acn });
+    await openTransactions({ ...SESSION_USER, acn });
     await waitFor(() => expect(txRequests()).toHaveLength(1));
     expect(txRequests()[0].query.get('user_id')).toBe(expected);
     expect(txRequests()[0].query.get('page')).toBe('1');
     await untilQuiet();
-    await app.settle(100);
   });
 });
 
@@ -176,7 +163,7 @@ test('a failed load keeps the rows and offers "Try again", which loads the next 
         ? { status: 500, body: { message: 'boom' } }
         : txPage([tx(3)], 2, 3),
   );
-  const app = await openTransactions();
+  await openTransactions();
   await waitFor(() => expect(rowsOf('transactions')).toHaveLength(2));
   await scrollToEnd('transactions');
   const block = await screen.findByTestId('transactions-error');
@@ -194,18 +181,16 @@ test('a failed load keeps the rows and offers "Try again", which loads the next 
   await waitFor(() => expect(rowsOf('transactions')).toHaveLength(3));
   expect(screen.queryByTestId('transactions-error')).toBeNull();
   expect(txRequests().map((r) => r.query.get('page'))).toEqual(['1', '2', '2']);
-  await app.settle(100);
 });
 
 test('a failed first load is tried again from page 1', async () => {
   fixture.on('GET /v1/api/transactions', { status: 500, body: { message: '' } });
-  const app = await openTransactions();
+  await openTransactions();
   await screen.findByTestId('transactions-error');
   fixture.on('GET /v1/api/transactions', txPage([tx(1)], 1, 1));
   fireEvent.press(screen.getByTestId('transactions-error'));
   await waitFor(() => expect(rowsOf('transactions')).toHaveLength(1));
   expect(txRequests().map((r) => r.query.get('page'))).toEqual(['1', '1']);
-  await app.settle(100);
 });
 
 test('rows: debits in red with "Retire" or "Retry Retirement", credits in green without; chips by status', async () => {
@@ -232,7 +217,7 @@ test('rows: debits in red with "Retire" or "Retry Retirement", credits in green 
       rt(8, 'Approved'),
     ]),
   );
-  const app = await openTransactions();
+  await openTransactions();
   await waitFor(() => expect(rowsOf('transactions')).toHaveLength(5));
   const rows = rowsOf('transactions');
   expect(within(rows[0]).getByText('₦ 1,001')).toHaveStyle({ color: palette.danger });
@@ -259,7 +244,6 @@ test('rows: debits in red with "Retire" or "Retry Retirement", credits in green 
   expect(chips[3]).toHaveStyle({ backgroundColor: `${palette.danger}33` });
   // only the exact "approved" gets the approved colours
   expect(within(chips[7]).getByText('Approved')).toHaveStyle({ color: palette.text });
-  await app.settle(100);
 });
 
 test('a row opens its details, a retirement row the retirement', async () => {
@@ -276,7 +260,6 @@ test('a row opens its details, a retirement row the retirement', async () => {
   fireEvent.press(rowsOf('retirements')[0]);
   await app.waitForRoute('RetirementInfo');
   expect(app.currentRoute()?.params).toEqual({ id: 21 });
-  await app.settle(300);
 });
 
 const hidden = { includeHiddenElements: true };
@@ -306,7 +289,7 @@ const endOfDay = (y: number, m: number, d: number) => new Date(y, m, d, 23, 59, 
 test('a "To" date alone sends to and page; "Clear" on Retirements leaves the transactions dates', async () => {
   fixture.on('GET /v1/api/transactions', (req) => txPage([tx(req.query.has('to') ? 2 : 1)]));
   fixture.on('GET /v1/api/retirements', (req) => rtPage([rt(req.query.has('from') ? 6 : 5, 'pending')]));
-  const app = await openTransactions();
+  await openTransactions();
   await waitFor(() => expect(rowsOf('transactions')).toHaveLength(1));
 
   await openFilter('transactions');
@@ -352,7 +335,6 @@ test('a "To" date alone sends to and page; "Clear" on Retirements leaves the tra
     expect(queryOf(txRequests().at(-1)!)).toEqual({ to: endOfDay(2026, 2, 10), page: '1' }),
   );
   await untilQuiet();
-  await app.settle(100);
 });
 
 test('"From" and "To" stay within each other: a day past the other bound becomes that bound', async () => {
@@ -422,7 +404,6 @@ test('a retirement created from a row shows Retirements and reloads both lists f
   // the page that was on its way was dropped
   expect(screen.queryByText('Purchase 90')).toBeNull();
   expect(screen.queryAllByTestId('retire-button')).toHaveLength(0);
-  await app.settle(100);
 });
 
 test('pull-to-refresh appends what is new and keeps the page reached', async () => {
@@ -434,7 +415,7 @@ test('pull-to-refresh appends what is new and keeps the page reached', async () 
       2: txPage([tx(3)], 2, 2),
     })(req),
   );
-  const app = await openTransactions();
+  await openTransactions();
   await waitFor(() => expect(rowsOf('transactions')).toHaveLength(2));
   await scrollToEnd('transactions');
   await waitFor(() => expect(rowsOf('transactions')).toHaveLength(3));
@@ -450,7 +431,6 @@ test('pull-to-refresh appends what is new and keeps the page reached', async () 
   await scrollToEnd('transactions');
   await untilQuiet();
   expect(txRequests().map((r) => r.query.get('page'))).toEqual(['1', '2', '1']);
-  await app.settle(100);
 });
 
 test('"Clear" while the filtered load is on its way loads the list without dates instead', async () => {
@@ -458,7 +438,7 @@ test('"Clear" while the filtered load is on its way loads the list without dates
   fixture.on('GET /v1/api/transactions', (req) =>
     req.query.has('to') ? held.handler(req) : txPage([tx(req.query.get('page') === '1' ? 1 : 2)]),
   );
-  const app = await openTransactions();
+  await openTransactions();
   await waitFor(() => expect(rowsOf('transactions')).toHaveLength(1));
   await openFilter('transactions');
   await chooseDate('filter-to', new Date(2026, 2, 10, 12, 0));
@@ -479,7 +459,6 @@ test('"Clear" while the filtered load is on its way loads the list without dates
   expect(within(screen.getByTestId('transactions-filter')).getByText('Filter')).toHaveStyle({
     color: palette.navy,
   });
-  await app.settle(100);
 });
 
 test('"Try again" after a failed filtered load starts that list again from page 1', async () => {
@@ -488,7 +467,7 @@ test('"Try again" after a failed filtered load starts that list again from page 
       ? { status: 500, body: { message: 'boom' } }
       : byPage({ 1: txPage([tx(1)], 1, 3), 2: txPage([tx(2)], 2, 3) })(req),
   );
-  const app = await openTransactions();
+  await openTransactions();
   await waitFor(() => expect(rowsOf('transactions')).toHaveLength(1));
   await scrollToEnd('transactions');
   await waitFor(() => expect(rowsOf('transactions')).toHaveLength(2));
@@ -508,5 +487,4 @@ test('"Try again" after a failed filtered load starts that list again from page 
   await waitFor(() => expect(screen.getByText('Purchase 7')).toBeOnTheScreen());
   expect(queryOf(txRequests().at(-1)!)).toEqual({ to: endOfDay(2026, 2, 10), page: '1' });
   await untilQuiet();
-  await app.settle(100);
 });
