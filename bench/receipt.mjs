@@ -176,6 +176,8 @@ async function main() {
   const wire = median(results.map((r) => r.wire));
   const prepare = median(results.map((r) => r.prepareMs));
   const turnedSize = jpegSize(upright.sent);
+  // exifr's CommonJS build offers no named export to plain node
+  // eslint-disable-next-line import/no-named-as-default-member
   const left = await exifr.parse(upright.sent, { tiff: true, gps: true, xmp: true, iptc: true, icc: false });
   // to look at: is the receipt still readable?
   if (process.env.RECEIPT_BENCH_KEEP) fs.writeFileSync(process.env.RECEIPT_BENCH_KEEP, results[0].sent);
