@@ -15,6 +15,7 @@ export type Settings = {
   GOOGLE_API: GoogleApiSettings;
   GOOGLE_OAUTH_URL: string;
   GOOGLE_API_URL: string;
+  WEB_URL: string;
 };
 
 const DEFAULT_GOOGLE_OAUTH_URL = 'https://oauth2.googleapis.com';
@@ -40,6 +41,7 @@ function fromEnvironment(): Settings {
     },
     GOOGLE_OAUTH_URL: trimSlash(env.PELKO_GOOGLE_OAUTH_URL || DEFAULT_GOOGLE_OAUTH_URL),
     GOOGLE_API_URL: trimSlash(env.PELKO_GOOGLE_API_URL || DEFAULT_GOOGLE_API_URL),
+    WEB_URL: trimSlash(env.PELKO_WEB_URL ?? ''),
   };
 }
 
@@ -60,6 +62,7 @@ function load(): Settings {
     },
     GOOGLE_OAUTH_URL: trimSlash(manifest.GOOGLE_OAUTH_URL || DEFAULT_GOOGLE_OAUTH_URL),
     GOOGLE_API_URL: trimSlash(manifest.GOOGLE_API_URL || DEFAULT_GOOGLE_API_URL),
+    WEB_URL: trimSlash(manifest.WEB_URL ?? ''),
   };
 }
 
@@ -79,6 +82,8 @@ export const DEFAULT_PASSWORD: string = settings.DEFAULT_PASSWORD;
 export const GOOGLE_API: Readonly<GoogleApiSettings> = Object.freeze({ ...settings.GOOGLE_API });
 export const GOOGLE_OAUTH_URL: string = settings.GOOGLE_OAUTH_URL;
 export const GOOGLE_API_URL: string = settings.GOOGLE_API_URL;
+/** Where the web build is served; its https links open the installed app. */
+export const WEB_URL: string = settings.WEB_URL;
 
 // Server hosts are read at request time, so that tests can point them at a server started on a free port.
 type Hosts = Pick<Settings, 'API_URL' | 'GOOGLE_OAUTH_URL' | 'GOOGLE_API_URL'>;
