@@ -34,13 +34,14 @@ const ANDROID_PACKAGE = 'com.pelko.vorn';
 // The mailed links that open the installed app instead of the browser.
 const APP_LINK_PATHS = ['/resetpassword/', '/activate/'];
 
-/** The web address's host, for the phones' verified links; none without a PELKO_WEB_URL. */
+/**
+ * The web address's host, for the phones' verified links: none without a PELKO_WEB_URL, nor for a plain
+ * http address (a local demo), which phones never verify.
+ */
 function webHost(webUrl: string): string | undefined {
   if (!webUrl) return undefined;
   const url = new URL(webUrl);
-  if (url.protocol !== 'https:')
-    throw new Error('PELKO_WEB_URL must be an https address: phones verify only those.');
-  return url.host.toLowerCase();
+  return url.protocol === 'https:' ? url.host.toLowerCase() : undefined;
 }
 
 /** iOS associated domains and Android app links (verified intent filters) for the web host. */
