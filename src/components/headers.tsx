@@ -45,7 +45,8 @@ export function tabRootHeaderOptions(headerRight?: () => ReactNode): NativeStack
   return {
     ...plainHeaderOptions,
     title: ' ',
-    headerTitle: ' ',
+    // nothing in the middle: a blank title would still be a heading that says nothing
+    headerTitle: () => null,
     headerLeft: () => <UserChip />,
     headerRight,
   };

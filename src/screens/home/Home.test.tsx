@@ -342,7 +342,11 @@ describe('against a staged server', () => {
     fixture.on('GET /v1/api/transactions', { body: { data: { txs, pageInfo: {} } } });
     const app = await open();
     const rows = await screen.findAllByTestId('recent-transaction');
-    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['', 'Fuel, 04/03/2026, ₦ 5,000']);
+    // a row has no label of its own: its texts speak, in reading order
+    expect(rows.map((row) => within(row).queryAllByText(/\S/).map((t) => t.props.children))).toEqual([
+      [],
+      ['Fuel', '04/03/2026', '₦ 5,000'],
+    ]);
     await app.settle(800);
   });
 

@@ -32,7 +32,6 @@ export function TransactionRow({ transaction, onPress }: { transaction: Transact
     <CardBlock
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={[narration, date, shownAmount].filter(Boolean).join(', ')}
       testID="recent-transaction"
       style={styles.row}
     >

@@ -44,7 +44,6 @@ export const TransactionRow = memo(function TransactionRow({ transaction, onOpen
       <CardBlock
         onPress={() => onOpen(transaction)}
         accessibilityRole="button"
-        accessibilityLabel={[narration, amount, date].filter(Boolean).join(', ')}
         testID="transaction-row"
         style={styles.open}
       >
