@@ -343,10 +343,13 @@ describe('against a staged server', () => {
     const app = await open();
     const rows = await screen.findAllByTestId('recent-transaction');
     // a row has no label of its own: its texts speak, in reading order
-    expect(rows.map((row) => within(row).queryAllByText(/\S/).map((t) => t.props.children))).toEqual([
-      [],
-      ['Fuel', '04/03/2026', '₦ 5,000'],
-    ]);
+    expect(
+      rows.map((row) =>
+        within(row)
+          .queryAllByText(/\S/)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([[], ['Fuel', '04/03/2026', '₦ 5,000']]);
     await app.settle(800);
   });
 
