@@ -24,7 +24,7 @@ const mastercardLogo = require('@/assets/images/mc-logo-73x48.png');
 /** Width to height of a payment card as drawn here (328.94 : 158). */
 export const CARD_RATIO = 2.0818987341772153;
 
-const GRADIENT = ['#00D1FF', '#649AE9'] as const;
+const GRADIENT = [palette.cardFrom, palette.cardTo] as const;
 const PALE_BLUE = '#D4F3FF';
 
 export type CardFaceProps = Omit<ViewProps, 'style'> & { style?: StyleProp<ViewStyle> };
