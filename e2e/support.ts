@@ -57,13 +57,28 @@ class Skipped extends Error {}
  * `<flow>.failed.png` with the page's console next to it. An uncaught error in the page fails
  * the flow.
  */
-export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout = 90_000 } = {}) {
+export interface FlowOptions {
+  timeout?: number;
+  /** Browser zoom: 2 is a 200 % zoom of the 390 px wide phone (a 195 CSS px wide page). */
+  zoom?: number;
+  /** `more` emulates `prefers-contrast: more`; E2E_CONTRAST=more runs every flow so. */
+  contrast?: 'more' | 'no-preference';
+}
+
+const CONTRAST = process.env.E2E_CONTRAST === 'more' ? 'more' : undefined;
+
+export function flow(
+  name: string,
+  body: (f: Flow) => Promise<void>,
+  { timeout = 90_000, zoom = 1, contrast = CONTRAST }: FlowOptions = {},
+) {
   test(name, { timeout }, async (t) => {
     const context = await (
       await getBrowser()
     ).newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
+      viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+      deviceScaleFactor: 2 * zoom,
+      contrast: contrast ?? null,
       hasTouch: true,
       isMobile: true,
       baseURL: BASE_URL,
@@ -109,7 +124,8 @@ export function flow(name: string, body: (f: Flow) => Promise<void>, { timeout =
 
 // ---- screen checks ---------------------------------------------------------------------
 
-// The palette's contrast is as designed: counted for the run's summary, never a failure.
+// The designed palette's contrast is counted for the run's summary, never a failure; with more
+// contrast asked for, the palette's variant must pass.
 const COUNTED_ONLY = new Set(['color-contrast']);
 
 export interface A11yFinding {
@@ -125,6 +141,8 @@ export interface A11yFinding {
  */
 export async function checkA11y(page: Page, screen: string): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axe.source });
+  const moreContrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
+  const countedOnly = moreContrast ? new Set<string>() : COUNTED_ONLY;
   const violations = await page.evaluate(async () => {
     const run = (window as unknown as { axe: typeof axe }).axe.run;
     const result = await run(document, {
@@ -141,10 +159,13 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
     }));
   });
   const elements = violations.filter((v) => COUNTED_ONLY.has(v.rule)).flatMap((v) => v.targets);
+  // axe gives contrast "serious"; a more-contrast run fails on any contrast finding at all
+  const failsAlways = (v: { rule: string }) => moreContrast && v.rule === 'color-contrast';
   if (A11Y_LOG)
     fs.appendFileSync(A11Y_LOG, JSON.stringify({ screen, contrast: elements.length, elements }) + '\n');
   const failing: A11yFinding[] = violations.filter(
-    (v) => !COUNTED_ONLY.has(v.rule) && (v.impact === 'critical' || v.impact === 'serious'),
+    (v) =>
+      failsAlways(v) || (!countedOnly.has(v.rule) && (v.impact === 'critical' || v.impact === 'serious')),
   );
   if (failing.length > 0) {
     const lines = failing.map((v) => `  ${v.impact} ${v.rule}: ${v.help}\n    ${v.targets.join('\n    ')}`);

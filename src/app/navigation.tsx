@@ -19,6 +19,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Linking } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
+import { guestLinkWhileSignedIn } from './guestLinks';
 import { detailHeaderOptions, tabRootOptions } from './headers';
 import { cleanLinkPath, cleanLinkURL, routePatterns } from './linkPaths';
 import { holdRouteForSignIn } from './routes';
@@ -323,17 +324,20 @@ function AuthStack() {
  * to be left at once (the web's "/" is Home's address).
  */
 export function AppNavigator() {
-  const { isLoggedIn } = useAuth();
+  const { isLoggedIn, logout } = useAuth();
   const signedIn = useRef(isLoggedIn);
+  const signOut = useRef(logout);
   useLayoutEffect(() => {
     signedIn.current = isLoggedIn;
-  }, [isLoggedIn]);
+    signOut.current = logout;
+  }, [isLoggedIn, logout]);
   const [links] = useState<LinkingOptions<RootParamList>>(() => ({
     ...linking,
     getStateFromPath: (path, options) => {
       const state = linking.getStateFromPath!(path, options);
       const world = state?.routes[0];
-      if (signedIn.current || world?.name !== 'AuthStack') return state;
+      if (signedIn.current) return guestLinkWhileSignedIn(state, () => signOut.current());
+      if (world?.name !== 'AuthStack') return state;
       holdRouteForSignIn(world);
       return { routes: [{ name: 'GuestStack' }] };
     },
