@@ -42,6 +42,12 @@ export async function signedInTour({ page, snap }: Flow): Promise<void> {
   await snap('transactions');
   await page.getByTestId('tab-pill-1').click();
   await see(page.getByTestId('retirement-row'));
+  // the pager has slid the page fully in
+  await page.waitForFunction(() => {
+    const shown = document.querySelector('[data-testid="retirements"]')?.getBoundingClientRect();
+    const frame = document.querySelector('[data-testid="tab-pills-content"]')?.getBoundingClientRect();
+    return shown && frame && Math.abs(shown.left - frame.left) < 0.5;
+  });
   await snap('retirements');
   await page.getByTestId('tab-pill-0').click();
 

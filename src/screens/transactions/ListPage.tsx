@@ -130,13 +130,15 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   headerLine: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginHorizontal: 20,
     marginBottom: 8,
   },
   heading: { color: palette.gray600, letterSpacing: 0.5 },
-  filter: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  // a 44 pt target (the web knows no hit slop) that takes no more room in the line than before
+  filter: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44, marginVertical: -12 },
   filterText: { marginLeft: 6 },
   list: { flex: 1 },
   content: {
