@@ -21,7 +21,7 @@ import { base64Bytes, fitWithin, resizeImage } from './imageResize';
 import { Loader } from './Loader';
 import { confirm } from './notice';
 import { checkSourcePermission, type ImageSource } from './permissions';
-import { palette } from './theme';
+import { palette, TOUCH_TARGET, touchTarget } from './theme';
 
 export type SourceWord = 'camera' | 'picker';
 
@@ -363,6 +363,8 @@ export function FileUploadField({
             accessibilityRole="progressbar"
             accessibilityLabel="Upload progress"
             accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+            // read out as it moves, without interrupting
+            accessibilityLiveRegion="polite"
             testID={`${testID}-progress`}
           >
             <View style={[styles.progressFill, { width: `${progress * 100}%` }]} />
@@ -398,6 +400,7 @@ export function FileUploadField({
             accessibilityLabel={`Remove ${row.name}`}
             accessibilityState={{ disabled: isPending || disabled }}
             hitSlop={8}
+            style={styles.remove}
             testID={`${testID}-remove`}
           >
             <Icon name="md-close" size={18} color={isPending || disabled ? palette.muted : palette.danger} />
@@ -465,4 +468,6 @@ const styles = StyleSheet.create({
   },
   fileName: { flex: 1, color: palette.text },
   fileSize: { marginHorizontal: 10, color: palette.gray600 },
+  // a full-size target that adds nothing to the row's height
+  remove: { ...touchTarget, marginVertical: -(TOUCH_TARGET - 18) / 2 },
 });

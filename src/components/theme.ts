@@ -108,6 +108,17 @@ export const textSize = {
   sm: { fontSize: 12, lineHeight: 14 },
 } as const;
 
+/** The smallest control a finger can hit reliably: 44 pt on iOS (and the web), 48 dp on Android. */
+export const TOUCH_TARGET = Platform.OS === 'android' ? 48 : 44;
+
+/** A control at least `TOUCH_TARGET` square, its content centred. */
+export const touchTarget = {
+  minWidth: TOUCH_TARGET,
+  minHeight: TOUCH_TARGET,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 /** Screen margin used by the card face and the page layouts. */
 export const SCREEN_MARGIN = 20;
 

@@ -5,7 +5,7 @@ import { AppText } from '@/components/AppText';
 import { Icon } from '@/components/Icon';
 import { Loader } from '@/components/Loader';
 import { CardBlock, CardDivider } from '@/components/Panel';
-import { palette } from '@/components/theme';
+import { palette, TOUCH_TARGET } from '@/components/theme';
 import type { Id } from '@/services/records';
 
 import type { PagedList } from './usePagedList';
@@ -137,8 +137,8 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   heading: { color: palette.gray600, letterSpacing: 0.5 },
-  // a 44 pt target (the web knows no hit slop) that takes no more room in the line than before
-  filter: { flexDirection: 'row', alignItems: 'center', minHeight: 44, minWidth: 44, marginVertical: -12 },
+  // a full-size target (the web knows no hit slop) that takes no more room in the line than before
+  filter: { flexDirection: 'row', alignItems: 'center', minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, marginVertical: -12 },
   filterText: { marginLeft: 6 },
   list: { flex: 1 },
   content: {
