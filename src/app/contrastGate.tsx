@@ -19,7 +19,7 @@ export async function systemWantsMoreContrast(): Promise<boolean> {
 
 /**
  * Styles take their colours when their modules load, so a change of the system's wish restarts the
- * app (the sign-in and the address are kept; text typed into a form is not).
+ * app (the sign-in is kept, on the web the address too; text typed into a form is not).
  */
 function restartOnContrastChange(): () => void {
   if (Platform.OS === 'web') {
