@@ -219,6 +219,16 @@ export async function see(locator: Locator, timeout = 15_000): Promise<Locator> 
   return locator.first();
 }
 
+/** Waits until `locator` has faded in: it and every box around it fully opaque. */
+export async function opaque(locator: Locator): Promise<void> {
+  const element = await locator.first().elementHandle();
+  await locator.page().waitForFunction((el) => {
+    for (let up: Element | null = el; up; up = up.parentElement)
+      if (getComputedStyle(up).opacity !== '1') return false;
+    return true;
+  }, element);
+}
+
 export async function openApp(page: Page, urlPath = '/'): Promise<void> {
   await page.goto(urlPath);
 }
