@@ -40,30 +40,75 @@ function readSettings() {
     GOOGLE_OAUTH_URL: (env.PELKO_GOOGLE_OAUTH_URL || 'https://oauth2.googleapis.com').replace(/\/+$/, ''),
     GOOGLE_API_URL: (env.PELKO_GOOGLE_API_URL || 'https://www.googleapis.com').replace(/\/+$/, ''),
     SERVER_TIME_ZONE: serverTimeZone(env.PELKO_SERVER_TIME_ZONE),
+    WEB_URL: (env.PELKO_WEB_URL ?? '').replace(/\/+$/, ''),
   };
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Pelko Vorn',
-  slug: 'pelko-vorn',
-  scheme: 'pelkoapp',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
-  icon: './src/assets/app-icon.png',
-  ios: { bundleIdentifier: 'com.pelko.vorn', supportsTablet: false },
-  android: { package: 'com.pelko.vorn' },
-  web: { bundler: 'metro', output: 'single', favicon: './src/assets/app-icon.png' },
-  plugins: [
-    // the entry registers this name (src/app/appName.ts); the native projects must start it
-    ['./plugins/withMainComponentName', 'PelkoExpenseManagement'],
-    // Face ID confirms the owner before the card's CVV shows
-    [
-      'expo-local-authentication',
-      { faceIDPermission: 'Allow $(PRODUCT_NAME) to confirm it is you before it shows your card details.' },
+const IOS_BUNDLE_ID = 'com.pelko.vorn';
+const ANDROID_PACKAGE = 'com.pelko.vorn';
+// The mailed links that open the installed app instead of the browser.
+const APP_LINK_PATHS = ['/resetpassword/', '/activate/'];
+
+/**
+ * The web address's host, for the phones' verified links: none without a PELKO_WEB_URL, nor for a plain
+ * http address (a local demo), which phones never verify.
+ */
+function webHost(webUrl: string): string | undefined {
+  if (!webUrl) return undefined;
+  const url = new URL(webUrl);
+  return url.protocol === 'https:' ? url.host.toLowerCase() : undefined;
+}
+
+/** iOS associated domains and Android app links (verified intent filters) for the web host. */
+function appLinks(host: string | undefined): Pick<ExpoConfig, 'ios' | 'android'> {
+  return {
+    ios: {
+      bundleIdentifier: IOS_BUNDLE_ID,
+      supportsTablet: false,
+      ...(host && { associatedDomains: [`applinks:${host}`] }),
+    },
+    android: {
+      package: ANDROID_PACKAGE,
+      ...(host && {
+        intentFilters: [
+          {
+            action: 'VIEW',
+            autoVerify: true,
+            data: APP_LINK_PATHS.map((pathPrefix) => ({ scheme: 'https', host, pathPrefix })),
+            category: ['BROWSABLE', 'DEFAULT'],
+          },
+        ],
+      }),
+    },
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = readSettings();
+  return {
+    ...config,
+    name: 'Pelko Vorn',
+    slug: 'pelko-vorn',
+    scheme: 'pelkoapp',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'light',
+    icon: './src/assets/app-icon.png',
+    ...appLinks(webHost(settings.WEB_URL)),
+    web: { bundler: 'metro', output: 'single', favicon: './src/assets/app-icon.png' },
+    plugins: [
+      // the entry registers this name (src/app/appName.ts); the native projects must start it
+      ['./plugins/withMainComponentName', 'PelkoExpenseManagement'],
+      // Face ID confirms the owner before the card's CVV shows
+      [
+        'expo-local-authentication',
+        { faceIDPermission: 'Allow $(PRODUCT_NAME) to confirm it is you before it shows your card details.' },
+      ],
+      [
+        'expo-splash-screen',
+        { backgroundColor: '#F6FBFB', image: './src/assets/splash.png', imageWidth: 200 },
+      ],
     ],
-    ['expo-splash-screen', { backgroundColor: '#F6FBFB', image: './src/assets/splash.png', imageWidth: 200 }],
-  ],
-  extra: { settings: readSettings() },
-});
+    extra: { settings },
+  };
+};

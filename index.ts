@@ -1,8 +1,12 @@
 import 'expo';
 import { AppRegistry, Platform } from 'react-native';
 
-import AppRoot from './src/app/AppRoot';
 import { APP_NAME } from './src/app/appName';
+import { withSystemContrast } from './src/app/contrastGate';
+
+// The app's modules load once the palette is chosen for the system's contrast setting.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const AppRoot = withSystemContrast(() => require('./src/app/AppRoot').default);
 
 AppRegistry.registerComponent(APP_NAME, () => AppRoot);
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { apiSession, naira, type ApiTransaction } from './api';
-import { flow, openApp, pause, see, seeLogin, seeTab, signIn, ahead } from './support';
+import { flow, opaque, openApp, pause, see, seeLogin, seeTab, signIn, ahead } from './support';
 
 const EMPLOYEE = 'employee@pelko.test';
 
@@ -79,11 +79,15 @@ flow('changing the period reloads the figures', async ({ page, snap }) => {
   await see(
     page.getByRole('menu', { name: 'Period' }).getByRole('menuitem', { name: 'This year', exact: true }),
   );
+  // past the menu's fade-in, whose half-transparent text would fail the contrast check
+  await opaque(page.getByRole('menu', { name: 'Period' }));
   await snap('period menu');
   await page.getByRole('menuitem', { name: 'This year', exact: true }).click();
   await reload;
   await see(page.getByRole('button', { name: 'Period: This year' }));
   await seeFigures(page, year);
+  // the menu has faded out before the last check
+  await page.getByRole('menu', { name: 'Period' }).waitFor({ state: 'detached' });
 });
 
 flow('a page reload keeps the session', async ({ page }) => {

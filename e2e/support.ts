@@ -57,21 +57,32 @@ class Skipped extends Error {}
  * `<flow>.failed.png` with the page's console next to it. An uncaught error in the page fails
  * the flow.
  */
+export interface FlowOptions {
+  timeout?: number;
+  /** Browser zoom: 2 is a 200 % zoom of the 390 px wide phone (a 195 CSS px wide page). */
+  zoom?: number;
+  /** `more` emulates `prefers-contrast: more`; E2E_CONTRAST=more runs every flow so. */
+  contrast?: 'more' | 'no-preference';
+  /** A desktop browser's window of this size, with a mouse, instead of the phone. */
+  desktop?: { width: number; height: number };
+  /** A browser whose clock is in another zone than the server's. */
+  timezoneId?: string;
+}
+
+const CONTRAST = process.env.E2E_CONTRAST === 'more' ? 'more' : undefined;
+
 export function flow(
   name: string,
   body: (f: Flow) => Promise<void>,
-  {
-    timeout = 90_000,
-    desktop,
-    timezoneId,
-  }: { timeout?: number; desktop?: { width: number; height: number }; timezoneId?: string } = {},
+  { timeout = 90_000, zoom = 1, contrast = CONTRAST, desktop, timezoneId }: FlowOptions = {},
 ) {
   test(name, { timeout }, async (t) => {
     const context = await (
       await getBrowser()
     ).newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
+      viewport: { width: Math.round(390 / zoom), height: Math.round(844 / zoom) },
+      deviceScaleFactor: 2 * zoom,
+      contrast: contrast ?? null,
       hasTouch: true,
       isMobile: true,
       // a desktop browser's window of that size, with a mouse
@@ -132,7 +143,8 @@ export function flow(
 
 // ---- screen checks ---------------------------------------------------------------------
 
-// The palette's contrast is as designed: counted for the run's summary, never a failure.
+// The designed palette's contrast is counted for the run's summary, never a failure; with more
+// contrast asked for, the palette's variant must pass.
 const COUNTED_ONLY = new Set(['color-contrast']);
 
 export interface A11yFinding {
@@ -149,6 +161,8 @@ export interface A11yFinding {
 export async function checkA11y(page: Page, screen: string): Promise<void> {
   // Evaluated rather than added as an inline <script>, which the page's policy blocks.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const moreContrast = await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches);
+  const countedOnly = moreContrast ? new Set<string>() : COUNTED_ONLY;
   const violations = await page.evaluate(async () => {
     const run = (window as unknown as { axe: typeof axe }).axe.run;
     const result = await run(document, {
@@ -165,10 +179,13 @@ export async function checkA11y(page: Page, screen: string): Promise<void> {
     }));
   });
   const elements = violations.filter((v) => COUNTED_ONLY.has(v.rule)).flatMap((v) => v.targets);
+  // axe gives contrast "serious"; a more-contrast run fails on any contrast finding at all
+  const failsAlways = (v: { rule: string }) => moreContrast && v.rule === 'color-contrast';
   if (A11Y_LOG)
     fs.appendFileSync(A11Y_LOG, JSON.stringify({ screen, contrast: elements.length, elements }) + '\n');
   const failing: A11yFinding[] = violations.filter(
-    (v) => !COUNTED_ONLY.has(v.rule) && (v.impact === 'critical' || v.impact === 'serious'),
+    (v) =>
+      failsAlways(v) || (!countedOnly.has(v.rule) && (v.impact === 'critical' || v.impact === 'serious')),
   );
   if (failing.length > 0) {
     const lines = failing.map((v) => `  ${v.impact} ${v.rule}: ${v.help}\n    ${v.targets.join('\n    ')}`);
@@ -220,6 +237,16 @@ export async function checkScreen(page: Page, screen: string): Promise<void> {
 export async function see(locator: Locator, timeout = 15_000): Promise<Locator> {
   await locator.first().waitFor({ state: 'visible', timeout });
   return locator.first();
+}
+
+/** Waits until `locator` has faded in: it and every box around it fully opaque. */
+export async function opaque(locator: Locator): Promise<void> {
+  const element = await locator.first().elementHandle();
+  await locator.page().waitForFunction((el) => {
+    for (let up: Element | null = el; up; up = up.parentElement)
+      if (getComputedStyle(up).opacity !== '1') return false;
+    return true;
+  }, element);
 }
 
 export async function openApp(page: Page, urlPath = '/'): Promise<void> {

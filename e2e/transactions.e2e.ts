@@ -122,7 +122,7 @@ function watchRequests(page: Page, path: string) {
 /** The narrations (or comments) of the rows mounted now, in order. */
 const rowTitles = (page: Page, name: 'transactions' | 'retirements') =>
   (name === 'transactions' ? txRows(page) : rtRows(page)).evaluateAll((rows) =>
-    rows.map((row) => (row.getAttribute('aria-label') ?? '').split(', ')[0]),
+    rows.map((row) => (row as HTMLElement).innerText.split('\n')[0].trim()),
   );
 
 /**
@@ -137,11 +137,11 @@ async function allRowTitles(page: Page, name: 'transactions' | 'retirements', ex
       (el, selector) =>
         [...el.querySelectorAll(`[data-testid="${selector}"]`)].map((row) => ({
           place: Math.round(row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop),
-          label: row.getAttribute('aria-label') ?? '',
+          label: (row as HTMLElement).innerText.trim(),
         })),
       name === 'transactions' ? 'transaction-row' : 'retirement-row',
     );
-    for (const { place, label } of found) byPlace.set(place, label.split(', ')[0]);
+    for (const { place, label } of found) byPlace.set(place, label.split('\n')[0].trim());
     await list(page, name).evaluate((el) => (el.scrollTop += el.clientHeight / 2));
     // a thumb's pace: the rows of the new place are drawn before they are read
     await pause(150);
@@ -171,9 +171,13 @@ flow(
     await see(txRows(page).first());
     const first = txs[0];
     const firstRow = txRows(page).first();
-    assert.equal(
-      await firstRow.getAttribute('aria-label'),
-      `${first.narration}, ${naira(first.amount)}, ${dmy(first.createdAt)}`,
+    // a row speaks what it shows, in reading order
+    assert.deepEqual(
+      (await firstRow.innerText())
+        .split('\n')
+        .map((line) => line.trim())
+        .filter(Boolean),
+      [first.narration, naira(first.amount), dmy(first.createdAt)],
     );
     assert.deepEqual(
       (await rowTitles(page, 'transactions')).slice(0, 5),
@@ -189,8 +193,10 @@ flow(
     );
     const all = await api.transactions();
     const secondPageFirst = all[txs.length];
-    const label = `${secondPageFirst.narration}, ${naira(secondPageFirst.amount)}, ${dmy(secondPageFirst.createdAt)}`;
-    const secondRow = txRows(page).and(page.getByLabel(label, { exact: true }));
+    const secondRow = txRows(page)
+      .filter({ hasText: secondPageFirst.narration })
+      .filter({ hasText: naira(secondPageFirst.amount) })
+      .filter({ hasText: dmy(secondPageFirst.createdAt) });
     await scrollToEnd(page, 'transactions', async () => (await secondRow.count()) > 0);
     await see(secondRow.first());
     await snap('second page');

@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { StyleSheet } from 'react-native';
+import { Alert, StyleSheet } from 'react-native';
 
 import { linking, navigationRef } from './navigation';
 import { navigateTo } from './routes';
@@ -141,6 +141,43 @@ describe('links', () => {
     const app = await renderApp({ stored: SIGNED_IN, initialURL: 'pelkoapp://resetpassword/abc' });
     await app.waitForRoute('Home');
     expect(rootRoutes()).toEqual(['AuthStack']);
+  });
+
+  describe('a reset or setup link while signed in says what it is for', () => {
+    const asked = async () => {
+      await waitFor(() => expect(Alert.alert).toHaveBeenCalled());
+      const [title, message, buttons] = jest.mocked(Alert.alert).mock.calls.at(-1)!;
+      return { title, message, press: (text: string) => buttons!.find((b) => b.text === text)!.onPress?.() };
+    };
+    beforeEach(() => jest.spyOn(Alert, 'alert').mockImplementation(() => undefined));
+    afterEach(() => jest.mocked(Alert.alert).mockRestore());
+
+    test.each([
+      ['pelkoapp://resetpassword/abc', 'Password reset link', 'ResetPassword'],
+      ['pelkoapp://activate/abc', 'Account setup link', 'Activate'],
+    ])('%s: signing out continues with the link', async (url, title, route) => {
+      const app = await renderApp({ stored: SIGNED_IN, initialURL: url });
+      await app.waitForRoute('Home');
+      const question = await asked();
+      expect(question.title).toBe(title);
+      expect(question.message).toMatch(/^This link is for setting/);
+      await act(async () => question.press('Sign out and continue'));
+      await app.waitForRoute(route);
+      expect(app.currentRoute()?.params).toEqual({ token: 'abc' });
+      expect(app.auth().isLoggedIn).toBe(false);
+    });
+
+    test('staying signed in keeps the screen, and a later sign-out opens Login', async () => {
+      const app = await renderApp({ stored: SIGNED_IN });
+      await app.waitForRoute('Home');
+      await app.openURL('pelkoapp://resetpassword/abc');
+      await act(async () => (await asked()).press('Stay signed in'));
+      await app.settle();
+      expect(routePath()).toEqual(['AuthStack', 'HomeStack', 'Home']);
+      expect(app.auth().isLoggedIn).toBe(true);
+      await act(() => app.auth().logout());
+      await app.waitForRoute('Login');
+    });
   });
 
   test('a link that arrives while the app runs', async () => {

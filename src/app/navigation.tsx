@@ -16,9 +16,12 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { Linking } from 'react-native';
 import { MenuProvider } from 'react-native-popup-menu';
 
+import { guestLinkWhileSignedIn } from './guestLinks';
 import { detailHeaderOptions, tabRootOptions } from './headers';
+import { cleanLinkPath, cleanLinkURL, routePatterns } from './linkPaths';
 import { holdRouteForSignIn } from './routes';
 import type {
   AuthTabParamList,
@@ -34,9 +37,11 @@ import type {
 import { noHeaderOptions, palette, plainHeaderOptions, tabScreenOptions } from '@/components';
 import { useAuth } from '@/core/auth';
 import type { ScreenComponent, ScreenNavigationOptions } from '@/core/types';
+import { WEB_URL } from '@/core/settings';
 import type { Id } from '@/services/records';
 
-export const LINK_PREFIXES = ['pelkoapp://'];
+// The web address too: a mailed https link that the phone hands to the installed app.
+export const LINK_PREFIXES = ['pelkoapp://', ...(WEB_URL ? [WEB_URL.toLowerCase()] : [])];
 
 // Record ids travel as text in a path; the server's ids are numbers.
 const idParam = { id: (value: string): Id => (/^\d{1,15}$/.test(value) ? Number(value) : value) };
@@ -92,9 +97,21 @@ export const linking: LinkingOptions<RootParamList> = {
       },
     },
   },
+  getInitialURL: async () => {
+    const url = await Linking.getInitialURL();
+    return url && cleanLinkURL(url);
+  },
+  subscribe: (listener) => {
+    const subscription = Linking.addEventListener('url', ({ url }) => listener(cleanLinkURL(url)));
+    return () => subscription.remove();
+  },
+  getStateFromPath: (path, options) => getStateFromPath(cleanLinkPath(path, linkPatterns()), options),
   // Records and callbacks handed to a screen stay out of the address: only texts and numbers go there.
   getPathFromState: (state, options) => getPathFromState(withPlainParams(state), options),
 };
+
+let patterns: string[][] | undefined;
+const linkPatterns = () => (patterns ??= routePatterns(linking.config!.screens as never));
 
 type AnyState = { routes: { params?: object; state?: AnyState }[] };
 
@@ -307,17 +324,20 @@ function AuthStack() {
  * to be left at once (the web's "/" is Home's address).
  */
 export function AppNavigator() {
-  const { isLoggedIn } = useAuth();
+  const { isLoggedIn, logout } = useAuth();
   const signedIn = useRef(isLoggedIn);
+  const signOut = useRef(logout);
   useLayoutEffect(() => {
     signedIn.current = isLoggedIn;
-  }, [isLoggedIn]);
+    signOut.current = logout;
+  }, [isLoggedIn, logout]);
   const [links] = useState<LinkingOptions<RootParamList>>(() => ({
     ...linking,
     getStateFromPath: (path, options) => {
-      const state = getStateFromPath(path, options);
+      const state = linking.getStateFromPath!(path, options);
       const world = state?.routes[0];
-      if (signedIn.current || world?.name !== 'AuthStack') return state;
+      if (signedIn.current) return guestLinkWhileSignedIn(state, () => signOut.current());
+      if (world?.name !== 'AuthStack') return state;
       holdRouteForSignIn(world);
       return { routes: [{ name: 'GuestStack' }] };
     },

@@ -17,8 +17,7 @@ type RouteState = { name: string; state?: any };
 export type AnyNavigation = {
   getParent: () => unknown;
   getState: () =>
-    | { type?: string; routeNames?: readonly string[]; routes: readonly RouteState[] }
-    | undefined;
+    { type?: string; routeNames?: readonly string[]; routes: readonly RouteState[] } | undefined;
   navigate: (...args: any[]) => void;
   dispatch: (action: NavigationAction) => void;
   reset: (state: { index: number; routes: RouteState[] }) => void;
@@ -74,6 +73,13 @@ export function holdRouteForSignIn(route: RouteState): void {
   heldForSignIn = { name: route.name, state: route.state };
 }
 
+// A guest screen (a mailed link's) to show when the sign-out that the user chose for it completes.
+let heldForSignOut: RouteState | undefined;
+
+export function holdRouteForSignOut(route: RouteState): void {
+  heldForSignOut = { name: route.name, state: route.state };
+}
+
 /**
  * Shows the other world from its first screen (or, entering the signed-in world, the screen a link
  * asked for before the sign-in) and drops the history of the one left behind. Does nothing when that
@@ -85,6 +91,7 @@ export function switchWorld(navigation: AnyNavigation, world: World): void {
   if (state?.routes.length === 1 && state.routes[0].name === world) return;
   let held: RouteState | undefined;
   if (world === 'AuthStack') [held, heldForSignIn] = [heldForSignIn, undefined];
+  else [held, heldForSignOut] = [heldForSignOut, undefined];
   root.reset({ index: 0, routes: [held ?? { name: world }] });
 }
 

@@ -30,6 +30,12 @@ export function faceFor(weight?: string): string {
 // Text inside text is a run of its parent's lines: it has no box of its own to widen.
 const InsideText = createContext(false);
 
+/**
+ * The most the system's text size may enlarge the text below it, where a fixed layout (the card face,
+ * the tab bar) would break; none by default.
+ */
+export const MaxTextScale = createContext<number | undefined>(undefined);
+
 type Side = 'Top' | 'Bottom';
 type Box = 'margin' | 'padding';
 
@@ -89,6 +95,7 @@ function glyphRoom(style: TextStyle, numberOfLines: number | undefined): TextSty
 /** The app's text. The face always comes last, so a caller's style changes colour and size but never the face. */
 export function AppText({ weight, sm, dark, color, style, ...rest }: AppTextProps) {
   const nested = useContext(InsideText);
+  const maxScale = useContext(MaxTextScale);
   const named = color !== undefined ? NAMED_COLORS[color] : undefined;
   const parts = [
     styles.base,
@@ -98,7 +105,13 @@ export function AppText({ weight, sm, dark, color, style, ...rest }: AppTextProp
     style,
   ];
   const room = nested ? null : glyphRoom(StyleSheet.flatten(parts), rest.numberOfLines);
-  const text = <Text {...rest} style={[...parts, room, { fontFamily: faceFor(weight) }]} />;
+  const text = (
+    <Text
+      maxFontSizeMultiplier={maxScale}
+      {...rest}
+      style={[...parts, room, { fontFamily: faceFor(weight) }]}
+    />
+  );
   return nested ? text : <InsideText.Provider value>{text}</InsideText.Provider>;
 }
 

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { AppText } from './AppText';
+import { AppText, MaxTextScale } from './AppText';
 import { useColumnWidth } from './column';
 import { cardNumber, thousand } from './format';
 import { NAIRA_SIGN, palette, SCREEN_MARGIN } from './theme';
@@ -25,8 +25,9 @@ const mastercardLogo = require('@/assets/images/mc-logo-73x48.png');
 export const CARD_RATIO = 2.0818987341772153;
 /** Past this the face would be larger than the card in the hand it stands for. */
 export const CARD_MAX_WIDTH = 480;
+const FACE_WIDTH = 328.94;
 
-const GRADIENT = ['#00D1FF', '#649AE9'] as const;
+const GRADIENT = [palette.cardFrom, palette.cardTo] as const;
 const PALE_BLUE = '#D4F3FF';
 
 export type CardFaceProps = Omit<ViewProps, 'style'> & { style?: StyleProp<ViewStyle> };
@@ -152,14 +153,21 @@ export function CardFace({ style, ...rest }: CardFaceProps) {
   const { card } = useCard();
   const columnWidth = useColumnWidth();
   const [height, setHeight] = useState<number>();
+  const [width, setWidth] = useState<number>();
   const full = showsFullFace(card);
   const inProduction = card?.status === 'pending';
 
   const handleLayout = (event: LayoutChangeEvent) => {
-    const next = event.nativeEvent.layout.width / CARD_RATIO;
+    const measured = event.nativeEvent.layout.width;
+    setWidth((current) => (current !== undefined && Math.abs(current - measured) < 0.5 ? current : measured));
+    const next = measured / CARD_RATIO;
     if (next > 0)
       setHeight((current) => (current !== undefined && Math.abs(current - next) < 0.5 ? current : next));
   };
+
+  // Narrower than its design (a large zoom), the face is drawn at its design size and scaled down.
+  const scale = width !== undefined && width < FACE_WIDTH ? width / FACE_WIDTH : 1;
+  const content = full ? <FullFace card={card} /> : <PlaceholderFace />;
 
   return (
     <View {...rest} style={styles.outer}>
@@ -182,7 +190,16 @@ export function CardFace({ style, ...rest }: CardFaceProps) {
           style={styles.gradient}
           testID="card-gradient"
         >
-          {full ? <FullFace card={card} /> : <PlaceholderFace />}
+          {/* a fixed layout: the system's text size must not break it */}
+          <MaxTextScale.Provider value={1}>
+            {scale < 1 ? (
+              <View style={[styles.designSize, { transform: [{ scale }] }]} testID="card-face-scaled">
+                {content}
+              </View>
+            ) : (
+              content
+            )}
+          </MaxTextScale.Provider>
         </LinearGradient>
       </View>
       {inProduction ? (
@@ -211,6 +228,14 @@ const styles = StyleSheet.create({
     elevation: 6,
   },
   gradient: { flex: 1, borderRadius: 14, overflow: 'hidden' },
+  designSize: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: FACE_WIDTH,
+    height: FACE_WIDTH / CARD_RATIO,
+    transformOrigin: 'left top',
+  },
   face: { flex: 1, paddingHorizontal: 20, paddingVertical: 18, justifyContent: 'space-between' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   holder: { flex: 1, marginRight: 12, fontSize: 15, lineHeight: 18 },

@@ -17,7 +17,7 @@ import { Icon } from './Icon';
 import { Loader } from './Loader';
 import { confirm } from './notice';
 import { checkSourcePermission, type ImageSource } from './permissions';
-import { palette } from './theme';
+import { palette, TOUCH_TARGET, touchTarget } from './theme';
 
 export type SourceWord = 'camera' | 'picker';
 
@@ -182,6 +182,8 @@ export function FileUploadField({
             accessibilityRole="progressbar"
             accessibilityLabel="Upload progress"
             accessibilityValue={{ min: 0, max: 100, now: Math.round((progress ?? 0) * 100) }}
+            // read out as it moves, without interrupting
+            accessibilityLiveRegion="polite"
             testID={`${testID}-progress`}
           >
             <View style={[styles.progressFill, { width: `${(progress ?? 0) * 100}%` }]} />
@@ -212,6 +214,7 @@ export function FileUploadField({
             accessibilityLabel={`Remove ${row.name}`}
             accessibilityState={{ disabled: isPending || disabled }}
             hitSlop={8}
+            style={styles.remove}
             testID={`${testID}-remove`}
           >
             <Icon name="md-close" size={18} color={isPending || disabled ? palette.muted : palette.danger} />
@@ -278,4 +281,6 @@ const styles = StyleSheet.create({
   },
   fileName: { flex: 1, color: palette.text },
   fileSize: { marginHorizontal: 10, color: palette.gray600 },
+  // a full-size target that adds nothing to the row's height
+  remove: { ...touchTarget, marginVertical: -(TOUCH_TARGET - 18) / 2 },
 });

@@ -18,7 +18,7 @@ import { AppText } from './AppText';
 import { Button } from './Button';
 import { Icon } from './Icon';
 import { Loader } from './Loader';
-import { palette } from './theme';
+import { palette, TOUCH_TARGET, touchTarget } from './theme';
 
 import { navigateTo } from '@/app/routes';
 import { useAuth } from '@/core/auth';
@@ -29,18 +29,30 @@ import type { Id } from '@/services/records';
 /** How long the visible rows must stay unchanged before they count as read. */
 export const MARK_AS_READ_DELAY = 800;
 
-type RowLook = { image?: ImageSourcePropType; buttonColor: string };
+type RowLook = { image?: ImageSourcePropType; buttonColor: string; imageLabel?: string };
 
 const INFO_LOOK: RowLook = { buttonColor: palette.info };
 
 export function rowLook(type: unknown): RowLook {
   switch (type) {
     case 'success':
-      return { image: require('@/assets/images/notice-success.png'), buttonColor: palette.success };
+      return {
+        image: require('@/assets/images/notice-success.png'),
+        buttonColor: palette.success,
+        imageLabel: 'Success',
+      };
     case 'danger':
-      return { image: require('@/assets/images/notice-error.png'), buttonColor: '#D01D1B' };
+      return {
+        image: require('@/assets/images/notice-error.png'),
+        buttonColor: '#D01D1B',
+        imageLabel: 'Error',
+      };
     case 'warning':
-      return { image: require('@/assets/images/notice-warning.png'), buttonColor: palette.warning };
+      return {
+        image: require('@/assets/images/notice-warning.png'),
+        buttonColor: palette.warning,
+        imageLabel: 'Warning',
+      };
     case 'info':
       return INFO_LOOK;
     default:
@@ -98,7 +110,14 @@ function NotificationRow({ notification, onView }: RowProps) {
     >
       <View style={styles.rowIcon}>
         {look.image ? (
-          <Image source={look.image} style={styles.image} resizeMode="contain" />
+          <Image
+            source={look.image}
+            style={styles.image}
+            resizeMode="contain"
+            // the icon says what kind of news it is
+            accessibilityRole="image"
+            accessibilityLabel={look.imageLabel}
+          />
         ) : (
           <Icon name="md-information-circle" size={28} color={palette.info} />
         )}
@@ -242,6 +261,7 @@ export function NotificationBell() {
               hitSlop={8}
               accessibilityRole="button"
               accessibilityLabel="Close notifications"
+              style={styles.close}
             >
               <Icon name="md-close-circle" size={26} color={palette.gray600} />
             </Pressable>
@@ -267,10 +287,11 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  bell: { paddingHorizontal: 16, paddingVertical: 4 },
+  close: { ...touchTarget, marginVertical: -(TOUCH_TARGET - 26) / 2 },
+  bell: { ...touchTarget, paddingHorizontal: 16 },
   dot: {
     position: 'absolute',
-    top: 4,
+    top: (TOUCH_TARGET - 24) / 2,
     right: 16,
     width: 9,
     height: 9,

@@ -4,6 +4,7 @@ import {
   Easing,
   Pressable,
   StyleSheet,
+  useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type StyleProp,
@@ -14,7 +15,8 @@ import {
 import { AppText } from './AppText';
 import { wait } from './format';
 import { Pager, type PagerHandle } from './Pager';
-import { palette } from './theme';
+import { fitLabel } from './textFit';
+import { palette, textSize } from './theme';
 
 export type TabPillsProps = Omit<ViewProps, 'children'> & {
   tabs: readonly string[];
@@ -39,6 +41,7 @@ export function TabPills({
   children,
   ...rest
 }: TabPillsProps) {
+  const { width: windowWidth } = useWindowDimensions();
   const [height, setHeight] = useState(0);
   const [tabsLayout, setTabsLayout] = useState<Record<number, PillLayout>>({});
   const [transition] = useState(() => new Animated.Value(0));
@@ -118,6 +121,10 @@ export function TabPills({
         }
       : undefined;
 
+  // the pills share the row: a large text size or zoom must not run a label out of its pill
+  const slot = (windowWidth - 2 * PILLS_MARGIN - 8) / Math.max(1, tabs.length) - 2 * PILL_PADDING;
+  const fits = tabs.map((tab) => fitLabel(tab, slot, textSize.sm));
+
   return (
     <View {...rest} style={[styles.container, style]}>
       {tabs.length > 1 && indicator ? (
@@ -140,7 +147,12 @@ export function TabPills({
                   numberOfLines={1}
                   weight="medium"
                   sm
-                  style={[styles.pillLabel, { color: selected ? palette.accent : palette.gray500 }]}
+                  maxFontSizeMultiplier={fits[index].maxFontSizeMultiplier}
+                  style={[
+                    styles.pillLabel,
+                    fits[index].style,
+                    { color: selected ? palette.accent : palette.gray500 },
+                  ]}
                 >
                   {tab}
                 </AppText>
@@ -163,6 +175,9 @@ export function TabPills({
   );
 }
 
+const PILLS_MARGIN = 20;
+const PILL_PADDING = 12;
+
 const styles = StyleSheet.create({
   container: { flex: 1 },
   pills: {
@@ -170,7 +185,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.screenBgDark,
     borderRadius: 10,
     padding: 4,
-    marginHorizontal: 20,
+    marginHorizontal: PILLS_MARGIN,
     marginBottom: 12,
   },
   indicator: {
@@ -185,7 +200,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
-  pill: { flexGrow: 1, paddingVertical: 10, paddingHorizontal: 12, alignItems: 'center' },
+  pill: { flexGrow: 1, paddingVertical: 10, paddingHorizontal: PILL_PADDING, alignItems: 'center' },
   pillLabel: { textAlign: 'center' },
   content: { flex: 1 },
 });

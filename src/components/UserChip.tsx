@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image, Pressable, StyleSheet } from 'react-native';
+import { Image, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 
 import { AppText } from './AppText';
 
@@ -13,6 +13,7 @@ type SettingsNavigation = { navigate: (...args: [string, object?]) => void };
 export function UserChip() {
   const { user } = useUser();
   const navigation = useNavigation<SettingsNavigation>();
+  const { width } = useWindowDimensions();
   if (!user) return null;
   const name = [user.first_name, user.last_name].join(' ');
   return (
@@ -21,7 +22,8 @@ export function UserChip() {
       accessibilityRole="button"
       accessibilityLabel={name}
       accessibilityHint="Opens your settings"
-      style={styles.chip}
+      // the bell keeps its place at the right however narrow the screen
+      style={[styles.chip, { maxWidth: Math.min(CHIP_MAX_WIDTH, width - BELL_ROOM) }]}
       testID="user-chip"
     >
       <Image
@@ -37,13 +39,15 @@ export function UserChip() {
   );
 }
 
+const CHIP_MAX_WIDTH = 260;
+const BELL_ROOM = 72;
+
 const styles = StyleSheet.create({
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 4,
     paddingHorizontal: 16,
-    maxWidth: 260,
   },
   avatar: { width: 32, height: 32, borderRadius: 16, marginRight: 10 },
   name: { flexShrink: 1 },

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { fontFamily, palette } from './theme';
+import { fontFamily, palette, touchTarget } from './theme';
 
 export const FIELD_LINE_HEIGHT = 20;
 export const FIELD_PADDING_VERTICAL = 14;
@@ -38,6 +38,6 @@ export const fieldStyles = StyleSheet.create({
   },
   withLoader: { paddingLeft: 40 },
   loader: { position: 'absolute', left: 14 },
-  icon: { paddingHorizontal: 14, paddingVertical: 12 },
+  icon: { ...touchTarget, paddingHorizontal: 14 },
   faded: { opacity: 0.5 },
 });

@@ -31,6 +31,8 @@ test('the plain kind: screen background, no line, no shadow, not transparent', (
   const root = tabRootHeaderOptions(() => <Text>bell</Text>);
   expect(root.title).toBe(' ');
   expect(root.headerRight).toBeDefined();
+  // no empty heading between the chip and the bell
+  expect(typeof root.headerTitle === 'function' && root.headerTitle({ children: ' ' })).toBeNull();
 });
 
 const Stack = createNativeStackNavigator();

@@ -1,7 +1,7 @@
 import { Header, HeaderBackButton } from '@react-navigation/elements';
 import type { NativeStackHeaderProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { AppText } from './AppText';
 import { Icon } from './Icon';
@@ -45,18 +45,23 @@ export function tabRootHeaderOptions(headerRight?: () => ReactNode): NativeStack
   return {
     ...plainHeaderOptions,
     title: ' ',
-    headerTitle: ' ',
+    // nothing in the middle: a blank title would still be a heading that says nothing
+    headerTitle: () => null,
     headerLeft: () => <UserChip />,
     headerRight,
   };
 }
 
+// Below this width (a large zoom) a centred title would run under the back button.
+const NARROW_HEADER = 320;
+
 function WhiteHeader({ options, navigation, back, title }: NativeStackHeaderProps & { title: string }) {
+  const { width } = useWindowDimensions();
   return (
     <Header
       title={title}
       back={back}
-      headerTitleAlign="center"
+      headerTitleAlign={width < NARROW_HEADER ? 'left' : 'center'}
       headerTintColor={palette.text}
       headerShadowVisible={false}
       headerStyle={styles.white}

@@ -5,7 +5,14 @@ export { notice, confirm } from './notice';
 export type { AlertButton, AlertOptions } from './notice';
 export { NoticeHost } from './NoticeHost';
 export { fontMap, useAppFonts } from './fonts';
-export { AppText, faceFor, type AppTextProps, type AppTextWeight, type AppTextColor } from './AppText';
+export {
+  AppText,
+  MaxTextScale,
+  faceFor,
+  type AppTextProps,
+  type AppTextWeight,
+  type AppTextColor,
+} from './AppText';
 export { StatusBarWrapper, type StatusBarWrapperProps } from './StatusBarWrapper';
 export { Icon, ICON_GLYPHS, glyphFor, type IconName, type IconProps } from './Icon';
 export { Button, buttonColors, type ButtonProps, type ButtonColor } from './Button';

@@ -1,9 +1,10 @@
 import type { BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { AppText } from './AppText';
 import { Icon, type IconName } from './Icon';
-import { palette } from './theme';
+import { fitLabel } from './textFit';
+import { palette, textSize } from './theme';
 
 /** The tab bar's entries, left to right. */
 export const TAB_ITEMS = {
@@ -36,12 +37,16 @@ export function TabBarIcon({
 
 export function TabBarLabel({ routeName, focused }: { routeName: string; focused: boolean }) {
   const item = tabItem(routeName);
+  const { width } = useWindowDimensions();
   if (!item) return null;
+  // four labels side by side: a large text size or zoom must not run one into the next
+  const fit = fitLabel(item.label, width / Object.keys(TAB_ITEMS).length - 4, textSize.sm);
   return (
     <AppText
       sm
       weight="medium"
-      style={[styles.label, { color: focused ? palette.accent : palette.tabInactive }]}
+      maxFontSizeMultiplier={fit.maxFontSizeMultiplier}
+      style={[styles.label, fit.style, { color: focused ? palette.accent : palette.tabInactive }]}
     >
       {item.label}
     </AppText>

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-export const palette = {
+const basePalette = {
   accent: '#1AA152',
   white: '#ffffff',
   black: '#000000',
@@ -27,9 +27,62 @@ export const palette = {
   inputLabel: '#BFC7C5',
   muted: '#BAC0C5',
   navy: '#0D1747',
+  // the activity summary's two figures and the card face's blue
+  funding: '#00C6CE',
+  spending: '#FF0F00',
+  cardFrom: '#00D1FF',
+  cardTo: '#649AE9',
 } as const;
 
-export type PaletteName = keyof typeof palette;
+export type PaletteName = keyof typeof basePalette;
+
+/**
+ * The colours that fall short of WCAG AA on the app's light backgrounds, as a variant for people who
+ * ask the system for more contrast: text 4.5:1 (also white text on the coloured ones), controls 3:1.
+ */
+export const MORE_CONTRAST: Partial<Record<PaletteName, string>> = {
+  accent: '#0B7A3B',
+  success: '#0B7A3B',
+  danger: '#C62828',
+  warning: '#945400',
+  info: '#2B5FAD',
+  gray300: '#8A8A8A',
+  gray400: '#6E6E6E',
+  gray500: '#616161',
+  gray600: '#595959',
+  placeholderText: '#6A6A6A',
+  tabInactive: '#5F5F5F',
+  inputLabel: '#56605E',
+  muted: '#56606A',
+  funding: '#00707A',
+  spending: '#C20C00',
+  cardFrom: '#00587A',
+  cardTo: '#2B5FAD',
+};
+
+/**
+ * The colours by role. Fixed for the life of the app, chosen before anything is drawn: the kit's and the
+ * screens' styles read it when their modules load.
+ */
+export const palette: Record<PaletteName, string> = { ...basePalette };
+
+let moreContrast = false;
+
+/** Switches every role to its more-contrast variant, or back. Only before the app's modules load. */
+export function setMoreContrast(on: boolean): void {
+  moreContrast = on;
+  Object.assign(palette, basePalette, on ? MORE_CONTRAST : {});
+}
+
+export const isMoreContrast = (): boolean => moreContrast;
+
+// The web knows at once; phones ask before the app loads (see contrastGate.tsx).
+if (
+  Platform.OS === 'web' &&
+  typeof window !== 'undefined' &&
+  window.matchMedia?.('(prefers-contrast: more)').matches
+)
+  setMoreContrast(true);
 
 export const NAIRA_SIGN = '₦';
 
@@ -53,6 +106,17 @@ export const fontFamily = {
 export const textSize = {
   base: { fontSize: 16, lineHeight: 16 },
   sm: { fontSize: 12, lineHeight: 14 },
+} as const;
+
+/** The smallest control a finger can hit reliably: 44 pt on iOS (and the web), 48 dp on Android. */
+export const TOUCH_TARGET = Platform.OS === 'android' ? 48 : 44;
+
+/** A control at least `TOUCH_TARGET` square, its content centred. */
+export const touchTarget = {
+  minWidth: TOUCH_TARGET,
+  minHeight: TOUCH_TARGET,
+  alignItems: 'center',
+  justifyContent: 'center',
 } as const;
 
 /** Screen margin used by the card face and the page layouts. */

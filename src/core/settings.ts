@@ -16,6 +16,7 @@ export type Settings = {
   GOOGLE_OAUTH_URL: string;
   GOOGLE_API_URL: string;
   SERVER_TIME_ZONE: string;
+  WEB_URL: string;
 };
 
 const DEFAULT_GOOGLE_OAUTH_URL = 'https://oauth2.googleapis.com';
@@ -42,6 +43,7 @@ function fromEnvironment(): Settings {
     GOOGLE_OAUTH_URL: trimSlash(env.PELKO_GOOGLE_OAUTH_URL || DEFAULT_GOOGLE_OAUTH_URL),
     GOOGLE_API_URL: trimSlash(env.PELKO_GOOGLE_API_URL || DEFAULT_GOOGLE_API_URL),
     SERVER_TIME_ZONE: (env.PELKO_SERVER_TIME_ZONE ?? '').trim(),
+    WEB_URL: trimSlash(env.PELKO_WEB_URL ?? ''),
   };
 }
 
@@ -63,6 +65,7 @@ function load(): Settings {
     GOOGLE_OAUTH_URL: trimSlash(manifest.GOOGLE_OAUTH_URL || DEFAULT_GOOGLE_OAUTH_URL),
     GOOGLE_API_URL: trimSlash(manifest.GOOGLE_API_URL || DEFAULT_GOOGLE_API_URL),
     SERVER_TIME_ZONE: manifest.SERVER_TIME_ZONE ?? '',
+    WEB_URL: trimSlash(manifest.WEB_URL ?? ''),
   };
 }
 
@@ -87,6 +90,8 @@ export const GOOGLE_API_URL: string = settings.GOOGLE_API_URL;
  * are meant; empty: the phone's own zone.
  */
 export const SERVER_TIME_ZONE: string = settings.SERVER_TIME_ZONE;
+/** Where the web build is served; its https links open the installed app. */
+export const WEB_URL: string = settings.WEB_URL;
 
 // Server hosts are read at request time, so that tests can point them at a server started on a free port.
 type Hosts = Pick<Settings, 'API_URL' | 'GOOGLE_OAUTH_URL' | 'GOOGLE_API_URL'>;

@@ -132,11 +132,12 @@ export function ActivitySummary({
 
 const styles = StyleSheet.create({
   panel: { marginHorizontal: 16, marginTop: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  column: { flex: 1, paddingRight: 8 },
+  // on a narrow screen (a large text size or zoom) the figures and the period wrap onto lines of their own
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 16, rowGap: 12 },
+  column: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 100, paddingRight: 8 },
   label: { color: palette.gray500, marginBottom: 6 },
-  funding: { color: '#00C6CE' },
-  spending: { color: '#FF0F00' },
+  funding: { color: palette.funding },
+  spending: { color: palette.spending },
   centre: { textAlign: 'center' },
   period: { marginLeft: 'auto' },
   periodTrigger: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },

@@ -337,7 +337,14 @@ describe('against a staged server', () => {
     fixture.on('GET /v1/api/transactions', { body: { data: { txs, pageInfo: {} } } });
     await open();
     const rows = await screen.findAllByTestId('recent-transaction');
-    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['', 'Fuel, 04/03/2026, ₦ 5,000']);
+    // a row has no label of its own: its texts speak, in reading order
+    expect(
+      rows.map((row) =>
+        within(row)
+          .queryAllByText(/\S/)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([[], ['Fuel', '04/03/2026', '₦ 5,000']]);
   });
 
   test('a period chosen while a refresh reloads the figures shows the loader, then that period only', async () => {

@@ -29,13 +29,7 @@ export function TransactionRow({ transaction, onPress }: { transaction: Transact
   const date = typeof createdAt === 'string' && createdAt ? dmy(createdAt.replace(' ', 'T')) : '';
   const shownAmount = typeof amount === 'number' ? displayAmount(amount) : '';
   return (
-    <CardBlock
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={[narration, date, shownAmount].filter(Boolean).join(', ')}
-      testID="recent-transaction"
-      style={styles.row}
-    >
+    <CardBlock onPress={onPress} accessibilityRole="button" testID="recent-transaction" style={styles.row}>
       <View style={styles.rowText}>
         <AppText weight="bold" numberOfLines={1}>
           {narration}

@@ -6,7 +6,7 @@ import { AppText } from '@/components/AppText';
 import { Icon } from '@/components/Icon';
 import { Loader } from '@/components/Loader';
 import { CardBlock, CardDivider } from '@/components/Panel';
-import { palette } from '@/components/theme';
+import { palette, TOUCH_TARGET } from '@/components/theme';
 import type { Id } from '@/services/records';
 
 import type { PagedList } from './usePagedList';
@@ -132,13 +132,15 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   headerLine: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginHorizontal: 20,
     marginBottom: 8,
   },
   heading: { color: palette.gray600, letterSpacing: 0.5 },
-  filter: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  // a full-size target (the web knows no hit slop) that takes no more room in the line than before
+  filter: { flexDirection: 'row', alignItems: 'center', minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, marginVertical: -12 },
   filterText: { marginLeft: 6 },
   list: { flex: 1 },
   content: {

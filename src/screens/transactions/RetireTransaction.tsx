@@ -347,7 +347,7 @@ const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 40, flexGrow: 1 },
   amountBlock: { marginBottom: 24 },
   amountTitle: { color: palette.muted, marginBottom: 6 },
-  amount: { fontSize: 28, color: palette.text },
+  amount: { fontSize: 28, lineHeight: 34, color: palette.text },
   centre: { alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   errorText: { textAlign: 'center', color: palette.danger, marginBottom: 16 },
   retry: { minWidth: 140 },

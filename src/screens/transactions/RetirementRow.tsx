@@ -7,7 +7,7 @@ import { CardBlock } from '@/components/Panel';
 import { palette } from '@/components/theme';
 import type { Retirement } from '@/services/records';
 
-import { StatusChip, statusChip } from './StatusChip';
+import { StatusChip } from './StatusChip';
 import { amountOf, textOf } from './TransactionRow';
 
 type Props = { retirement: Retirement; onOpen: (retirement: Retirement) => void };
@@ -20,7 +20,6 @@ export const RetirementRow = memo(function RetirementRow({ retirement, onOpen }:
     <CardBlock
       onPress={() => onOpen(retirement)}
       accessibilityRole="button"
-      accessibilityLabel={[comment, statusChip(retirement.status).text, amount, date].filter(Boolean).join(', ')}
       testID="retirement-row"
       style={styles.row}
     >

@@ -32,7 +32,12 @@ export function statusChip(status: unknown): Chip {
 export function StatusChip({ status }: { status: unknown }) {
   const chip = statusChip(status);
   return (
-    <View style={[styles.chip, { backgroundColor: chip.background }]} testID="status-chip">
+    <View
+      style={[styles.chip, { backgroundColor: chip.background }]}
+      testID="status-chip"
+      // heard as what it is, not as a word among the row's
+      accessibilityLabel={`Status: ${chip.text}`}
+    >
       <AppText sm weight="medium" numberOfLines={1} style={{ color: chip.color }}>
         {chip.text}
       </AppText>

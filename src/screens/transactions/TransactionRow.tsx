@@ -44,7 +44,6 @@ export const TransactionRow = memo(function TransactionRow({ transaction, onOpen
       <CardBlock
         onPress={() => onOpen(transaction)}
         accessibilityRole="button"
-        accessibilityLabel={[narration, amount, date].filter(Boolean).join(', ')}
         testID="transaction-row"
         style={styles.open}
       >
@@ -79,7 +78,8 @@ export const TransactionRow = memo(function TransactionRow({ transaction, onOpen
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   open: { flex: 1 },
-  line: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  date: { marginLeft: 12, color: palette.gray500 },
+  // a narrow row (a large text size or zoom) puts the date under the amount
+  line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 8, columnGap: 12 },
+  date: { color: palette.gray500 },
   retire: { marginRight: 16, borderWidth: 1, borderColor: palette.accent },
 });

@@ -91,6 +91,9 @@ const rowsOf = (list: 'transactions' | 'retirements') =>
     list === 'transactions' ? 'transaction-row' : 'retirement-row',
   );
 
+/** What a row says first: its narration or comment (the row has no label of its own). */
+const rowTitle = (row: ReturnType<typeof rowsOf>[number]) => within(row).getAllByText(/\S/)[0].props.children;
+
 const loaders = (list: 'transactions' | 'retirements') =>
   within(screen.getByTestId(list)).queryAllByTestId('loader');
 
@@ -122,7 +125,7 @@ test('pages are appended by new id only, and the end of the last page sends noth
 
   await scrollToEnd('transactions');
   await waitFor(() => expect(rowsOf('transactions')).toHaveLength(4));
-  expect(rowsOf('transactions').map((row) => row.props.accessibilityLabel.split(',')[0])).toEqual([
+  expect(rowsOf('transactions').map(rowTitle)).toEqual([
     'Purchase 1',
     'Purchase 2',
     'Purchase 3',
@@ -426,7 +429,7 @@ test('pull-to-refresh appends what is new and keeps the page reached', async () 
   expect(refreshControl().refreshing).toBe(true);
   await waitFor(() => expect(rowsOf('transactions')).toHaveLength(4));
   expect(refreshControl().refreshing).toBe(false);
-  expect(rowsOf('transactions').at(-1)!.props.accessibilityLabel).toMatch(/^Purchase 9,/);
+  expect(rowTitle(rowsOf('transactions').at(-1)!)).toBe('Purchase 9');
   // page 2 stays the page reached: the end sends nothing more
   await scrollToEnd('transactions');
   await untilQuiet();
