@@ -10,7 +10,6 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { hasWords } from '@/services/errors';
 import { uploadToDrive, type DriveFile, type DriveUpload } from '@/services/googleDrive';
 import { logError } from '@/services/logger';
 import type { UploadedFile } from '@/services/records';
@@ -223,7 +222,7 @@ export function FileUploadField({
     };
     let result = await uploadToDrive(params);
     // an expired or refused Drive token: once more with a fresh one
-    if (!result.data && hasWords(result.message, 'invalid'))
+    if (!result.data && result.kind === 'credentials')
       result = await uploadToDrive({ ...params, initGDrive: true });
     if (!result.data) {
       fail(result.message);

@@ -41,7 +41,11 @@ test.each([
   ],
 ])('%s fails with the unmapped text', async (_name, reply, message) => {
   server.on('POST /v1/api/usercards/C1/activate', reply);
-  await expect(activateUserCard({ card_ref: 'C1' })).resolves.toEqual({ success: false, message });
+  await expect(activateUserCard({ card_ref: 'C1' })).resolves.toEqual({
+    success: false,
+    kind: expect.any(String),
+    message,
+  });
 });
 
 test('no server: the client error text; cancelled: null', async () => {
@@ -55,6 +59,7 @@ test('no server: the client error text; cancelled: null', async () => {
   setApiUrlForTests(`http://127.0.0.1:${await unusedPort()}`);
   await expect(activateUserCard({ card_ref: 'C1' })).resolves.toEqual({
     success: false,
+    kind: expect.any(String),
     message: 'Network request failed',
   });
 });

@@ -17,6 +17,7 @@ test('posts the password as typed and the type to the token path', async () => {
   ]);
   expect(result).toEqual({
     success: true,
+    kind: 'ok',
     message: 'Sign up completed!',
     data: { email: 'new@b.c', confirmed: true },
   });
@@ -46,6 +47,7 @@ test.each([
   server.on('POST /v1/api/tokens/t1', reply);
   await expect(completeAccountSetup({ password: 'First#2027', token: 't1' })).resolves.toEqual({
     success: false,
+    kind: expect.any(String),
     message,
   });
 });

@@ -48,7 +48,12 @@ describe('on iOS', () => {
     server.on('POST /v1/api/usercards/PVC1/statement', reply('../../x.csv'));
     const result = await getCardStatement(QUERY);
     const saved = path.join(folders.documents, 'x.csv');
-    expect(result).toEqual({ success: true, message: expect.any(String), data: { path: `file://${saved}` } });
+    expect(result).toEqual({
+      success: true,
+      kind: 'ok',
+      message: expect.any(String),
+      data: { path: `file://${saved}` },
+    });
     expect(filesOnPhone()).toEqual(['Documents/x.csv']);
     expect(fs.readFileSync(saved, 'utf8')).toBe(CSV);
     expect(server.requests[0].json).toEqual(QUERY);
@@ -85,7 +90,11 @@ describe('on iOS', () => {
     ],
   ])('%s fails with its sentence and saves nothing', async (_name, answer, sentence) => {
     server.on('POST /v1/api/usercards/PVC1/statement', answer());
-    await expect(getCardStatement(QUERY)).resolves.toEqual({ success: false, message: sentence });
+    await expect(getCardStatement(QUERY)).resolves.toEqual({
+      success: false,
+      kind: expect.any(String),
+      message: sentence,
+    });
     expect(filesOnPhone()).toEqual([]);
     await expect(readFiles()).resolves.toEqual({});
   });
@@ -93,7 +102,11 @@ describe('on iOS', () => {
   test('a refused download (gone) saves nothing', async () => {
     server.on('POST /v1/api/usercards/PVC1/statement', reply('x.csv'));
     server.on('GET /download/tok', { status: 410, body: { message: 'Statement download not found' } });
-    await expect(getCardStatement(QUERY)).resolves.toEqual({ success: false, message: FALLBACK });
+    await expect(getCardStatement(QUERY)).resolves.toEqual({
+      success: false,
+      kind: expect.any(String),
+      message: FALLBACK,
+    });
     expect(filesOnPhone()).toEqual([]);
   });
 
@@ -132,7 +145,11 @@ describe('on Android', () => {
   test('a refused permission fails with the fallback sentence and downloads nothing', async () => {
     jest.mocked(getWritePermission).mockRejectedValue(WRITE_REFUSED);
     server.on('POST /v1/api/usercards/PVC1/statement', reply('x.csv'));
-    await expect(getCardStatement(QUERY)).resolves.toEqual({ success: false, message: FALLBACK });
+    await expect(getCardStatement(QUERY)).resolves.toEqual({
+      success: false,
+      kind: expect.any(String),
+      message: FALLBACK,
+    });
     expect(downloads()).toEqual([]);
   });
 
@@ -140,7 +157,11 @@ describe('on Android', () => {
     fs.writeFileSync(path.join(folders.downloads, 'x.csv'), 'earlier');
     server.on('POST /v1/api/usercards/PVC1/statement', reply('x.csv'));
     server.on('GET /download/tok', { status: 410, body: { message: 'gone' } });
-    await expect(getCardStatement(QUERY)).resolves.toEqual({ success: false, message: FALLBACK });
+    await expect(getCardStatement(QUERY)).resolves.toEqual({
+      success: false,
+      kind: expect.any(String),
+      message: FALLBACK,
+    });
     expect(filesOnPhone()).toEqual(['Download/x.csv']);
     expect(fs.readFileSync(path.join(folders.downloads, 'x.csv'), 'utf8')).toBe('earlier');
   });

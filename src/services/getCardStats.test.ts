@@ -28,6 +28,7 @@ test('posts card_ref and period to the card path; numbers or numeric texts come 
   expect(server.requests[0].json).toEqual({ card_ref: 'CR-9', period: 'month' });
   expect(result).toEqual({
     success: true,
+    kind: 'ok',
     message: 'Retrieved card stats.',
     data: { funding_value: 1234.5, spending_value: 99.99 },
   });
@@ -47,7 +48,11 @@ test.each([
   ['a missing figure', { data: { stats: { funding_value: 1 } } }],
 ])('%s fails with the fallback instead of showing NaN', async (_name, body) => {
   server.on('POST /v1/api/usercards/CR-9/stats', { body });
-  await expect(getCardStats({ card_ref: 'CR-9' })).resolves.toEqual({ success: false, message: FALLBACK });
+  await expect(getCardStats({ card_ref: 'CR-9' })).resolves.toEqual({
+    success: false,
+    kind: expect.any(String),
+    message: FALLBACK,
+  });
 });
 
 test('the period list follows the Home menu order', () => {

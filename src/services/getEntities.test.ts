@@ -33,8 +33,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const fresh = { success: true, message: 'Retrieved entities.', data: DEPTS };
-const persisted = { success: true, message: 'Retrieved persisted entities.', data: DEPTS };
+const fresh = { success: true, kind: 'ok', message: 'Retrieved entities.', data: DEPTS };
+const persisted = { success: true, kind: 'ok', message: 'Retrieved persisted entities.', data: DEPTS };
 
 test('answers from the cache for ten minutes, then asks the server again', async () => {
   await expect(getEntities({ type: 'dept' })).resolves.toEqual(fresh);
@@ -76,6 +76,7 @@ test('skipPersisted ignores the cache, also when the request fails', async () =>
   server.on('GET /v1/api/entities/dept', { status: 500, body: { message: 'Entities unavailable' } });
   await expect(getEntities({ type: 'dept', skipPersisted: true })).resolves.toEqual({
     success: false,
+    kind: expect.any(String),
     message: 'Entities unavailable', // unmapped
   });
   expect(logs).toHaveLength(1);
@@ -100,11 +101,13 @@ test('without a cache a failure gives the raw message: the server’s, else the 
   server.on('GET /v1/api/entities/dept', { status: 404, body: { message: 'Entity type not found.' } });
   await expect(getEntities({ type: 'dept' })).resolves.toEqual({
     success: false,
+    kind: expect.any(String),
     message: 'Entity type not found.',
   });
   server.on('GET /v1/api/entities/dept', { drop: true });
   await expect(getEntities({ type: 'dept' })).resolves.toEqual({
     success: false,
+    kind: expect.any(String),
     message: 'Network request failed',
   });
 });

@@ -51,7 +51,12 @@ export async function getEntities(
   const key = entitiesKey(params.type);
   const entry = params.skipPersisted ? undefined : await readCache(key);
   const persisted = (): ServiceResult<Entity[]> | undefined =>
-    entry && { success: true, message: 'Retrieved persisted entities.', data: entry.data };
+    entry && {
+      success: true,
+      message: 'Retrieved persisted entities.',
+      data: entry.data,
+      kind: 'ok' as const,
+    };
 
   if (entry && entry.expiresAt > Date.now()) return persisted()!;
 

@@ -37,6 +37,7 @@ test.each<[string, unknown, unknown]>([
   expect(server.requests[0].url).toBe('/v1/api/notifications?next_max_id=9');
   expect(result).toEqual({
     success: true,
+    kind: 'ok',
     message: 'Retrieved notifications.',
     data: [n(9), n('5')],
     meta: { next_max_id: cursor },
@@ -53,6 +54,7 @@ test('markNotificationsRead puts the ids joined by ","; a failure keeps the raw 
   server.on('PUT /v1/api/notifications', { body: { data: { updated: 2 } } });
   await expect(markNotificationsRead({ ids: ['3', 4] })).resolves.toEqual({
     success: true,
+    kind: 'ok',
     message: 'Marked notifications as read.',
   });
   expect(server.requests[0].json).toEqual({ ids: '3,4' });
@@ -63,6 +65,7 @@ test('markNotificationsRead puts the ids joined by ","; a failure keeps the raw 
   });
   await expect(markNotificationsRead({ ids: ['x'] })).resolves.toEqual({
     success: false,
+    kind: expect.any(String),
     message: 'Ids must hold notification ids only.',
   });
 });

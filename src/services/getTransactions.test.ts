@@ -82,11 +82,13 @@ test('getRetirements: one record by id, or the list form for one transaction', a
   );
   await expect(getRetirements({ id: 4 })).resolves.toEqual({
     success: true,
+    kind: 'ok',
     message: 'Retrieved retirements.',
     data: { id: 4, status: 'pending' },
   });
   await expect(getRetirements({ transaction_id: 'tx 1' })).resolves.toEqual({
     success: true,
+    kind: 'ok',
     message: 'Retrieved retirements.',
     data: [{ id: 4 }, { id: 5 }],
     meta: pageInfo,
@@ -105,6 +107,7 @@ test('getRetirementTrail: the id is one encoded path segment; the list keeps its
   server.on('GET /v1/api/retirements/7/trail', { body: { data: trail } });
   await expect(getRetirementTrail({ id: 7 })).resolves.toEqual({
     success: true,
+    kind: 'ok',
     message: 'Retrieved retirement trails.',
     data: trail,
   });
@@ -119,6 +122,7 @@ test('getRetirementTrail on the network with no answer gives a network sentence,
   try {
     await expect(getRetirementTrail({ id: 7 })).resolves.toEqual({
       success: false,
+      kind: expect.any(String),
       message: 'Please check your internet connection and try again.',
     });
   } finally {
@@ -141,6 +145,7 @@ test('createRetirement posts exactly the four fields and returns the new retirem
   expect(server.requests[0].json).toEqual(body);
   expect(result).toEqual({
     success: true,
+    kind: 'ok',
     message: 'Successfully created retirement.',
     data: { id: 31, ...body },
   });
@@ -151,6 +156,7 @@ test('createRetirement posts exactly the four fields and returns the new retirem
   });
   await expect(createRetirement(body)).resolves.toEqual({
     success: false,
+    kind: expect.any(String),
     message: 'Please attach an image of the receipt for this transaction and try again.',
   });
 });

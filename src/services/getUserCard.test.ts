@@ -37,6 +37,7 @@ test('the card is a copy of data.card with a copy of data.meta as its meta', asy
   expect(server.requests[0].url).toBe('/v1/api/usercards/');
   expect(result).toEqual({
     success: true,
+    kind: 'ok',
     message: expect.any(String),
     data: { ...reply.data.card, meta: reply.data.meta },
   });
@@ -45,7 +46,11 @@ test('the card is a copy of data.card with a copy of data.meta as its meta', asy
 
 test('a reply without data.card gives a card holding only meta', async () => {
   server.on('GET /v1/api/usercards/', { body: { data: { meta: { amount: 0 } } } });
-  await expect(getUserCard()).resolves.toMatchObject({ success: true, data: { meta: { amount: 0 } } });
+  await expect(getUserCard()).resolves.toMatchObject({
+    success: true,
+    kind: 'ok',
+    data: { meta: { amount: 0 } },
+  });
 });
 
 test('user_id goes in the query; a card reference is one encoded segment', async () => {
@@ -69,5 +74,9 @@ test.each([
   ],
 ])('%s fails with its sentence', async (_name, reply, sentence) => {
   server.on('GET /v1/api/usercards/', reply);
-  await expect(getUserCard()).resolves.toEqual({ success: false, message: sentence });
+  await expect(getUserCard()).resolves.toEqual({
+    success: false,
+    kind: expect.any(String),
+    message: sentence,
+  });
 });

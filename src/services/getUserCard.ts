@@ -20,8 +20,15 @@ export type Card = {
 
 export type CardQuery = { card_ref?: string | null; user_id?: Id | null };
 
+const NOT_LOADED = 'We could not load your cards information, please contact admin.';
+
 export const getUserCardErrorMessage = messageMapper(
-  [[['info request failed'], 'We could not load your cards information, please contact admin.']],
+  [
+    // The server's answer for a user who has no card ("Card not found: card info request failed"):
+    // the same sentence, but the card state takes it for no card rather than a failure.
+    [['card not found'], NOT_LOADED, 'missing'],
+    [['info request failed'], NOT_LOADED],
+  ],
   "Oh no, an error occured and we couldn't load your card info, if you keep seeing this, please contact Admin.",
 );
 

@@ -2,7 +2,7 @@ import { GOOGLE_API, getGoogleOAuthUrl } from '@/core/settings';
 import { STORE_KEYS, asyncGet, asyncStore } from '@/core/store';
 
 import { isCancelled, type RequestOptions } from './apiClient';
-import { googleErrorMessage, googleFailureText, googleRequest } from './googleClient';
+import { googleFailureText, googleOutcome, googleRequest } from './googleClient';
 import { logError, registerSecret } from './logger';
 import { isRecord, REQUEST_FAILED, type ServiceResult } from './serviceCall';
 
@@ -69,7 +69,7 @@ export async function getGoogleAccessToken(
     if (!forceRefresh) {
       const stored = await readStoredToken();
       if (stored && stored.expires_at > Date.now()) {
-        return { success: true, message: 'Returned valid token.', data: stored };
+        return { success: true, message: 'Returned valid token.', data: stored, kind: 'ok' };
       }
     }
     const response = await googleRequest({
@@ -98,11 +98,11 @@ export async function getGoogleAccessToken(
       // the token still serves this call; the next one refreshes again
       logError(error, { call: 'getGoogleAccessToken', step: 'store token' });
     }
-    return { success: true, message: 'Token refreshed.', data: grant };
+    return { success: true, message: 'Token refreshed.', data: grant, kind: 'ok' };
   } catch (error) {
     if (isCancelled(error) || options.signal?.aborted) return null;
     logError(error, { call: 'getGoogleAccessToken' });
-    return { success: false, message: await googleErrorMessage(googleFailureText(error)) };
+    return { success: false, ...(await googleOutcome(googleFailureText(error))) };
   }
 }
 

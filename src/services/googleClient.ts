@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { ApiError, type ApiResponse, type Method } from './apiClient';
-import { getErrorMessage, hasWords, SESSION_EXPIRED_MESSAGE } from './errors';
+import { errorOutcome, hasWords, type Outcome } from './errors';
 import type { LoggedRequest } from './logger';
 import { isRecord, REQUEST_FAILED } from './serviceCall';
 
@@ -107,10 +107,18 @@ export function googleFailureText(error: unknown): string {
 
 /**
  * getErrorMessage for Google's texts. Google's own credential refusals ("invalid ... token") concern
- * the company's Drive grant, not the user's sign-in: they keep their own wording (which the receipt
- * field's retry looks for) instead of becoming the app's "log in again" sentence.
+ * the company's Drive grant, not the user's sign-in: they keep their own wording instead of becoming
+ * the app's "log in again" sentence, and never sign anybody out. A sentence that says "invalid" is
+ * `credentials`: Drive's answer to a stale access token, which the receipt field meets with one retry.
  */
+export async function googleOutcome(text: string, fallback?: string): Promise<Outcome> {
+  const generic = await errorOutcome(text, fallback);
+  const keepsOwn = generic.kind === 'expired' && !hasWords(text, 'session has expired');
+  const message = keepsOwn ? text : generic.message;
+  if (hasWords(message, 'invalid')) return { kind: 'credentials', message };
+  return { kind: generic.kind === 'expired' ? 'refused' : generic.kind, message };
+}
+
 export async function googleErrorMessage(text: string, fallback?: string): Promise<string> {
-  const message = await getErrorMessage(text, fallback);
-  return message === SESSION_EXPIRED_MESSAGE && !hasWords(text, 'session has expired') ? text : message;
+  return (await googleOutcome(text, fallback)).message;
 }

@@ -72,7 +72,12 @@ describe('against the stand-in', () => {
     const before = Date.now();
     const first = await getGoogleAccessToken();
     const after = Date.now();
-    expect(first).toMatchObject({ success: true, message: 'Token refreshed.', data: { expires_in: 3600 } });
+    expect(first).toMatchObject({
+      success: true,
+      kind: 'ok',
+      message: 'Token refreshed.',
+      data: { expires_in: 3600 },
+    });
     const stored = (await asyncGet<StoredGoogleToken>(STORE_KEYS.GOOGLE_ACCESS_TOKEN))!;
     expect(stored.access_token).toBe(first?.data?.access_token);
     expect(stored.expires_at).toBeGreaterThanOrEqual(before + 59 * MINUTE);
@@ -99,6 +104,7 @@ describe('against the stand-in', () => {
     const result = await uploadToDrive(upload);
     expect(result).toMatchObject({
       success: true,
+      kind: 'ok',
       message: 'Upload success!',
       data: { name: 'ada-receipt.jpg', mimeType: 'image/jpeg', size: String(IMAGE.length) },
     });
@@ -129,7 +135,12 @@ describe('against the stand-in', () => {
   test('getDriveFile and shareDriveFile answer with what Drive sent; a missing file fails with its text', async () => {
     const { data } = await uploadToDrive({ ...upload, parent: [GOOGLE_API.defaultDriveFolder] });
     const read = await getDriveFile({ fileId: data!.id });
-    expect(read).toMatchObject({ success: true, message: 'Upload success!', data: { id: data!.id } });
+    expect(read).toMatchObject({
+      success: true,
+      kind: 'ok',
+      message: 'Upload success!',
+      data: { id: data!.id },
+    });
     expect(Object.keys(read.data!).sort()).toEqual([
       'id',
       'mimeType',
@@ -146,11 +157,13 @@ describe('against the stand-in', () => {
     });
     expect(shared).toMatchObject({
       success: true,
+      kind: 'ok',
       data: { role: 'reader', type: 'user', emailAddress: 'a@pelko.test' },
     });
     // no fallback: a text that meets none of the tests becomes the unexpected-error sentence
     expect(await getDriveFile({ fileId: '../../etc' })).toEqual({
       success: false,
+      kind: expect.any(String),
       message: 'An unexpected error occured.',
     });
   });
@@ -159,9 +172,10 @@ describe('against the stand-in', () => {
     initGDrive('ya29.revoked-elsewhere');
     await store({ expires_at: Date.now() + 30 * MINUTE });
     const refused = await uploadToDrive(upload);
-    // Google's words, not the app's "log in again": the receipt field retries on "invalid"
+    // Google's words, not the app's "log in again"; a refused grant, which the receipt field retries
     expect(refused).toEqual({
       success: false,
+      kind: 'credentials',
       message: 'Invalid Credentials: the access token is missing, invalid or has expired.',
     });
     const retried = await uploadToDrive({ ...upload, initGDrive: true });
@@ -198,7 +212,11 @@ describe('when the refresh token is refused', () => {
 
   test('the upload fails with the refresh failure itself and sends nothing to Drive or the log', async () => {
     const result = await uploadToDrive(upload);
-    expect(result).toEqual({ success: false, message: 'invalid_grant: the refresh token is not valid.' });
+    expect(result).toEqual({
+      success: false,
+      kind: 'credentials',
+      message: 'invalid_grant: the refresh token is not valid.',
+    });
     expect(sentTo(env, '/google/api')).toHaveLength(0);
     expect(logged).toHaveLength(1);
     const entry = JSON.stringify(logged);
@@ -263,7 +281,7 @@ describe('Drive answers staged', () => {
     ],
   ])('%s fails the upload', async (_name, routes, message) => {
     for (const [route, reply] of Object.entries(routes)) fixture.on(route, reply);
-    expect(await uploadToDrive(upload)).toEqual({ success: false, message });
+    expect(await uploadToDrive(upload)).toEqual({ success: false, kind: expect.any(String), message });
   });
 
   test('a file whose sharing failed stays in the folder: nothing removes it', async () => {

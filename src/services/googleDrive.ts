@@ -4,12 +4,13 @@ import { ApiError, type ApiResponse } from './apiClient';
 import { getGoogleAccessToken, driveAccessToken, hasDriveToken, initGDrive } from './googleAuth';
 import {
   canSetContentLength,
-  googleErrorMessage,
   googleFailureText,
+  googleOutcome,
   googleRequest,
   type GoogleRequest,
   type UploadProgress,
 } from './googleClient';
+import type { FailureKind } from './errors';
 import { encodeQueryValue, pathSegment } from './http';
 import { logError } from './logger';
 import { isRecord, REQUEST_FAILED, type ServiceResult } from './serviceCall';
@@ -48,7 +49,20 @@ export const UNKNOWN_DRIVE_ERROR = 'An unknown error occurred.';
 const FILE_FIELDS = 'webViewLink, webContentLink, size, name, mimeType, id';
 
 /** A failure whose sentence is already made (a sub-call's result): not mapped or logged again. */
-class Told extends Error {}
+class Told extends Error {
+  constructor(
+    message: string,
+    readonly kind: FailureKind = 'server',
+  ) {
+    super(message);
+  }
+}
+
+const toldBy = (result: ServiceResult<unknown> | null | undefined) =>
+  new Told(
+    result?.message || NO_SERVICE,
+    result?.kind && result.kind !== 'ok' && result.kind !== 'cancelled' ? result.kind : 'server',
+  );
 
 /** Drive answers errors as an `error` member, whatever the status: that member's message fails the call. */
 function refusalOf(body: unknown): string | undefined {
@@ -60,7 +74,7 @@ function refusalOf(body: unknown): string | undefined {
 /** The token for a Drive request; the client takes it when it holds none yet, or when `fresh`. */
 async function driveToken(fresh = false): Promise<string> {
   const result = await getGoogleAccessToken({ forceRefresh: fresh });
-  if (!result?.data) throw new Told(result?.message || NO_SERVICE);
+  if (!result?.data) throw toldBy(result);
   if (!hasDriveToken() || fresh) initGDrive(result.data.access_token);
   return driveAccessToken() as string;
 }
@@ -87,10 +101,10 @@ async function driveCall(req: GoogleRequest): Promise<Record<string, unknown>> {
 }
 
 async function failure<T>(error: unknown, call: string, mapFallback: boolean): Promise<ServiceResult<T>> {
-  if (error instanceof Told) return { success: false, message: error.message };
+  if (error instanceof Told) return { success: false, message: error.message, kind: error.kind };
   logError(error, { call });
   const text = googleFailureText(error);
-  return { success: false, message: await googleErrorMessage(text, mapFallback ? text : undefined) };
+  return { success: false, ...(await googleOutcome(text, mapFallback ? text : undefined)) };
 }
 
 const authorised = (token: string) => ({ Authorization: `Bearer ${token}` });
@@ -104,7 +118,7 @@ export async function getDriveFile({ fileId }: { fileId: string }): Promise<Serv
       url: `${getGoogleApiUrl()}/drive/v3/files/${pathSegment(fileId)}?fields=${encodeQueryValue(FILE_FIELDS)}`,
       headers: authorised(token),
     });
-    return { success: true, message: UPLOAD_SUCCESS, data: data as DriveFile };
+    return { success: true, message: UPLOAD_SUCCESS, data: data as DriveFile, kind: 'ok' };
   } catch (error) {
     return failure(error, 'getDriveFile', false);
   }
@@ -124,7 +138,7 @@ export async function shareDriveFile(params: ShareParams): Promise<ServiceResult
       headers: { ...authorised(token), 'Content-Type': 'application/json; charset=UTF-8' },
       body: JSON.stringify(body),
     });
-    return { success: true, message: UPLOAD_SUCCESS, data };
+    return { success: true, message: UPLOAD_SUCCESS, data, kind: 'ok' };
   } catch (error) {
     return failure(error, 'shareDriveFile', false);
   }
@@ -191,10 +205,10 @@ export async function uploadToDrive(upload: DriveUpload): Promise<ServiceResult<
     });
     const fileId = String(created.id ?? '');
     const shared = await shareDriveFile({ fileId, role: 'reader', type: 'anyone' });
-    if (!shared.success) throw new Told(shared.message);
+    if (!shared.success) throw toldBy(shared);
     const file = await getDriveFile({ fileId });
-    if (!file.data) throw new Told(file.message);
-    return { success: true, message: UPLOAD_SUCCESS, data: file.data };
+    if (!file.data) throw toldBy(file);
+    return { success: true, message: UPLOAD_SUCCESS, data: file.data, kind: 'ok' };
   } catch (error) {
     return failure(error, 'uploadToDrive', true);
   }

@@ -27,8 +27,8 @@ test('a loss report sends the comment alone, as typed; a replacement adds type "
     ['PUT', '/v1/api/usercards/C%201/lost', { comment: '  left it on the bus ' }],
     ['POST', '/v1/api/usercards/C%201/replace', { comment: 'new one please', type: 'user_conf' }],
   ]);
-  expect(lost).toMatchObject({ success: true, data: { request: { id: 1 } } });
-  expect(replacement).toMatchObject({ success: true, data: { request: { id: 2 } } });
+  expect(lost).toMatchObject({ success: true, kind: 'ok', data: { request: { id: 1 } } });
+  expect(replacement).toMatchObject({ success: true, kind: 'ok', data: { request: { id: 2 } } });
 });
 
 describe.each(calls)('%s', (_name, call, route) => {
@@ -57,7 +57,11 @@ describe.each(calls)('%s', (_name, call, route) => {
     ],
   ])('%s fails with its sentence', async (_label, reply, message) => {
     server.on(route, reply);
-    await expect(call({ card_ref: 'C1', comment: 'x' })).resolves.toEqual({ success: false, message });
+    await expect(call({ card_ref: 'C1', comment: 'x' })).resolves.toEqual({
+      success: false,
+      kind: expect.any(String),
+      message,
+    });
   });
 
   test('a dropped connection while offline asks to check the connection', async () => {
@@ -67,6 +71,7 @@ describe.each(calls)('%s', (_name, call, route) => {
     server.on(route, { drop: true });
     await expect(call({ card_ref: 'C1', comment: 'x' })).resolves.toEqual({
       success: false,
+      kind: expect.any(String),
       message: 'Please check your internet connection and try again.',
     });
   });

@@ -1,5 +1,5 @@
 import type { RequestOptions } from './apiClient';
-import { getErrorMessage } from './errors';
+import { errorOutcome, mapperOf } from './errors';
 import { pathSegment } from './http';
 import { isRecord, REQUEST_FAILED, serviceCall } from './serviceCall';
 
@@ -9,9 +9,9 @@ export type CardRequestQuery = { card_ref: string; comment: string };
  * The generic sentences first; otherwise the server's own reason for refusing (a replacement already
  * asked for, a card in the wrong state), which the user can act on. An empty answer gets the default.
  */
-export async function cardRequestErrorMessage(message?: string): Promise<string> {
-  return getErrorMessage(message, message === REQUEST_FAILED ? undefined : message);
-}
+export const cardRequestErrorMessage = mapperOf((message) =>
+  errorOutcome(message, message === REQUEST_FAILED ? undefined : message, 'refused'),
+);
 
 /** Any non-empty answer: the envelope's `data` when there is one. */
 export const anyAnswer = (body: unknown) => ({ data: isRecord(body) ? body.data : undefined });

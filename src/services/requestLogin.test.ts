@@ -42,7 +42,7 @@ test('requestLogin sends the fields as typed and returns the user with its token
   server.on('POST /v1/api/login', { body: { data: user } });
   const result = await requestLogin({ email: ' Employee@Pelko.test ', password: 'Demo#2026' });
   expect(server.requests[0].json).toEqual({ email: ' Employee@Pelko.test ', password: 'Demo#2026' });
-  expect(result).toEqual({ success: true, message: 'Login success!', data: user });
+  expect(result).toEqual({ success: true, kind: 'ok', message: 'Login success!', data: user });
 });
 
 test.each([
@@ -58,6 +58,7 @@ test.each([
   server.on('POST /v1/api/login', reply);
   await expect(requestLogin({ email: 'a@b.c', password: 'x' })).resolves.toEqual({
     success: false,
+    kind: expect.any(String),
     message: sentence,
   });
 });
@@ -66,11 +67,17 @@ test('sendPasswordResetLink posts the address with is_mobile_app 1', async () =>
   server.on('POST /v1/api/reset_password', { body: { data: { sent: true } } });
   const result = await sendPasswordResetLink({ email: 'a@b.c' });
   expect(server.requests[0].json).toEqual({ email: 'a@b.c', is_mobile_app: 1 });
-  expect(result).toEqual({ success: true, message: 'Password reset token sent!', data: { sent: true } });
+  expect(result).toEqual({
+    success: true,
+    kind: 'ok',
+    message: 'Password reset token sent!',
+    data: { sent: true },
+  });
 
   server.on('POST /v1/api/reset_password', { status: 404, body: { message: 'User not found.' } });
   await expect(sendPasswordResetLink({ email: 'x@y.z' })).resolves.toEqual({
     success: false,
+    kind: expect.any(String),
     message: 'We could not identify the account with that email address.',
   });
 });
@@ -79,6 +86,7 @@ test('sendPasswordResetLink: a page that is no JSON envelope is no success', asy
   server.on('POST /v1/api/reset_password', { body: '<html>captive portal</html>' });
   await expect(sendPasswordResetLink({ email: 'a@b.c' })).resolves.toEqual({
     success: false,
+    kind: expect.any(String),
     message: RESET_FALLBACK,
   });
 });

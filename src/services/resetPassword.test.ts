@@ -34,6 +34,7 @@ test('puts the password as typed and the type to the token path; the repeat is n
   ]);
   expect(result).toEqual({
     success: true,
+    kind: 'ok',
     message: 'Password reset was successful!',
     data: { email: 'a@b.c', confirmed: true },
   });
@@ -62,6 +63,7 @@ test.each([
   server.on('PUT /v1/api/tokens/t1', reply);
   await expect(resetPassword({ password: 'Fresh#2027', token: 't1' })).resolves.toEqual({
     success: false,
+    kind: expect.any(String),
     message: sentence,
   });
 });
@@ -70,6 +72,7 @@ test('a 2xx answer without data is a success without data (the screen shows it a
   server.on('PUT /v1/api/tokens/t1', { body: { ok: true } });
   await expect(resetPassword({ password: 'Fresh#2027', token: 't1' })).resolves.toEqual({
     success: true,
+    kind: 'ok',
     message: 'Password reset was successful!',
   });
 });

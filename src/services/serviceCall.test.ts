@@ -6,6 +6,7 @@ import { STORE_KEYS, asyncRemove, asyncStore } from '@/core/store';
 import { unusedPort, untilRequests, setupFixtureServer } from '../../test/fixtureServer';
 import { ApiError } from './apiClient';
 import { getTransactions } from './getTransactions';
+import { getUserCard } from './getUserCard';
 import { setLogSink, type LogEntry } from './logger';
 import { markNotificationsRead } from './markNotificationsRead';
 import { requestLogin } from './requestLogin';
@@ -32,6 +33,7 @@ describe('the contract, on getTransactions', () => {
     expect(server.requests[0].url).toBe('/v1/api/transactions?page=2&from=2026-12-01T00%3A00%3A00');
     expect(result).toEqual({
       success: true,
+      kind: 'ok',
       message: 'Retrieved transactions.',
       data: [{ id: 1 }, { id: 2 }],
       meta: pageInfo,
@@ -45,6 +47,7 @@ describe('the contract, on getTransactions', () => {
     expect(server.requests[0].url).toBe('/v1/api/transactions?id=9');
     expect(result).toEqual({
       success: true,
+      kind: 'ok',
       message: 'Retrieved transactions.',
       data: { id: 9, amount: 50 },
     });
@@ -88,7 +91,11 @@ describe('the contract, on getTransactions', () => {
     ],
   ])('%s gives a sentence, logged once', async (_name, reply, sentence) => {
     server.on('GET /v1/api/transactions', reply);
-    await expect(getTransactions({ page: 1 })).resolves.toEqual({ success: false, message: sentence });
+    await expect(getTransactions({ page: 1 })).resolves.toEqual({
+      success: false,
+      kind: expect.any(String),
+      message: sentence,
+    });
     expect(logs).toHaveLength(1);
     expect(logs[0].context).toEqual({ call: 'getTransactions' });
   });
@@ -100,10 +107,15 @@ describe('the contract, on getTransactions', () => {
     });
     await expect(getTransactions({ id: 3 })).resolves.toEqual({
       success: false,
+      kind: expect.any(String),
       message: 'The transaction was not found.',
     });
     server.on('GET /v1/api/transactions', { status: 500, body: {} });
-    await expect(getTransactions({ id: 3 })).resolves.toEqual({ success: false, message: ONE_FALLBACK });
+    await expect(getTransactions({ id: 3 })).resolves.toEqual({
+      success: false,
+      kind: expect.any(String),
+      message: ONE_FALLBACK,
+    });
   });
 
   test.each([
@@ -119,11 +131,108 @@ describe('the contract, on getTransactions', () => {
     (NetInfo.fetch as jest.Mock).mockResolvedValueOnce(state);
     setApiUrlForTests(`http://127.0.0.1:${await unusedPort()}`);
     try {
-      await expect(getTransactions({ page: 1 })).resolves.toEqual({ success: false, message: sentence });
+      await expect(getTransactions({ page: 1 })).resolves.toEqual({
+        success: false,
+        kind: expect.any(String),
+        message: sentence,
+      });
     } finally {
       setApiUrlForTests(server.url);
     }
     expect(logs).toHaveLength(1);
+  });
+});
+
+describe('the kind of an outcome, set where the answer is read', () => {
+  const expiredToken = { status: 401, body: { message: 'Token expired' } };
+  test.each<[string, string, object, () => Promise<{ kind?: string } | null>, string]>([
+    [
+      'a page',
+      'GET /v1/api/transactions',
+      { body: { data: { txs: [], pageInfo: {} } } },
+      () => getTransactions({ page: 1 }),
+      'ok',
+    ],
+    [
+      'a refused session',
+      'GET /v1/api/transactions',
+      expiredToken,
+      () => getTransactions({ page: 1 }),
+      'expired',
+    ],
+    [
+      "the mapper's own case",
+      'GET /v1/api/transactions',
+      { status: 404, body: { message: 'not found' } },
+      () => getTransactions({ id: 3 }),
+      'refused',
+    ],
+    [
+      'a service error',
+      'GET /v1/api/transactions',
+      { status: 503, body: { message: 'service error' } },
+      () => getTransactions({ page: 1 }),
+      'server',
+    ],
+    [
+      'an unknown refusal',
+      'GET /v1/api/transactions',
+      { status: 400, body: { message: 'what?' } },
+      () => getTransactions({ page: 1 }),
+      'server',
+    ],
+    [
+      'an empty answer',
+      'GET /v1/api/transactions',
+      { status: 200 },
+      () => getTransactions({ page: 1 }),
+      'server',
+    ],
+    // the login mapper tests "invalid" before the token test: a wrong password, not an expiry
+    [
+      'a login refusal naming a token',
+      'POST /v1/api/login',
+      { status: 401, body: { message: 'invalid token' } },
+      () => requestLogin({ email: 'a@b.c', password: 'x' }),
+      'refused',
+    ],
+    [
+      'no card for the user',
+      'GET /v1/api/usercards/',
+      { status: 404, body: { message: 'Card not found: card info request failed' } },
+      () => getUserCard(),
+      'missing',
+    ],
+    // no mapper reads the text: the server's words are shown, and only the status counts
+    [
+      'no mapper, a refused token',
+      'PUT /v1/api/notifications',
+      expiredToken,
+      () => markNotificationsRead({ ids: ['1'] }),
+      'refused',
+    ],
+    [
+      'no mapper, a crash',
+      'PUT /v1/api/notifications',
+      { status: 500, body: {} },
+      () => markNotificationsRead({ ids: ['1'] }),
+      'server',
+    ],
+  ])('%s: %s', async (_name, route, reply, call, kind) => {
+    server.on(route, reply);
+    expect((await call())?.kind).toBe(kind);
+  });
+
+  test.each([
+    ['a mapped call', () => getTransactions({ page: 1 })],
+    ['a call without mapper', () => markNotificationsRead({ ids: ['1'] })],
+  ])('an unreachable server: offline (%s)', async (_name, call) => {
+    setApiUrlForTests(`http://127.0.0.1:${await unusedPort()}`);
+    try {
+      expect((await call())?.kind).toBe('offline');
+    } finally {
+      setApiUrlForTests(server.url);
+    }
   });
 });
 
@@ -172,11 +281,13 @@ describe('variants', () => {
     server.on('PUT /v1/api/notifications', { status: 400, body: { message: 'Ids is required.' } });
     await expect(markNotificationsRead({ ids: [] })).resolves.toEqual({
       success: false,
+      kind: expect.any(String),
       message: 'Ids is required.',
     });
     server.on('PUT /v1/api/notifications', { status: 200 });
     await expect(markNotificationsRead({ ids: ['1'] })).resolves.toEqual({
       success: false,
+      kind: expect.any(String),
       message: 'Request failed!',
     });
   });
@@ -190,14 +301,19 @@ describe('variants', () => {
       success: 'Activated.',
       checkEmpty: false,
     };
-    await expect(serviceCall(call)).resolves.toEqual({ success: true, message: 'Activated.' });
+    await expect(serviceCall(call)).resolves.toEqual({ success: true, kind: 'ok', message: 'Activated.' });
   });
 
   test('a fallback answer replaces any failure, a cancellation too', async () => {
     server.on('GET /list', { status: 500, body: {} });
-    const fallback = () => ({ success: true, message: 'Cached.', data: [1] });
+    const fallback = () => ({ success: true, kind: 'ok' as const, message: 'Cached.', data: [1] });
     const call = { name: 'list', method: 'GET' as const, path: '/list', success: 'Fresh.', fallback };
-    await expect(serviceCall(call)).resolves.toEqual({ success: true, message: 'Cached.', data: [1] });
+    await expect(serviceCall(call)).resolves.toEqual({
+      success: true,
+      kind: 'ok',
+      message: 'Cached.',
+      data: [1],
+    });
     const controller = new AbortController();
     controller.abort();
     await expect(serviceCall(call, { signal: controller.signal })).resolves.toEqual(fallback());

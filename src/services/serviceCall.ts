@@ -1,5 +1,5 @@
 import { ApiError, apiClient, isCancelled, type Method, type RequestOptions } from './apiClient';
-import { UNEXPECTED_ERROR_MESSAGE, type MessageMapper } from './errors';
+import { UNEXPECTED_ERROR_MESSAGE, type FailureKind, type MessageMapper, type OutcomeKind } from './errors';
 import { logError } from './logger';
 
 export type ServiceResult<T = unknown, M = undefined> = {
@@ -7,6 +7,8 @@ export type ServiceResult<T = unknown, M = undefined> = {
   message: string;
   data?: T;
   meta?: M;
+  /** What the call came to, for code to act on; `ok` on success. Absent only on results made by hand. */
+  kind?: OutcomeKind;
 };
 
 export const REQUEST_FAILED = 'Request failed!';
@@ -103,7 +105,7 @@ export async function serviceCall<T, M = undefined>(
       : isEmpty(response.data)
         ? {} // only without the empty-response check
         : { data: envelope(response.data).data as T };
-    const result: ServiceResult<T, M> = { success: true, message: call.success };
+    const result: ServiceResult<T, M> = { success: true, message: call.success, kind: 'ok' };
     if (reply.data !== undefined) result.data = reply.data;
     if (reply.meta !== undefined) result.meta = reply.meta;
     return result;
@@ -113,14 +115,22 @@ export async function serviceCall<T, M = undefined>(
     if (isCancelled(error) || options.signal?.aborted) return null;
     logError(error, { call: call.name });
     const raw = rawMessageOf(error, call.rawMessage);
-    let message: string;
     try {
-      message = call.mapper
-        ? await call.mapper(raw)
-        : raw || rawMessageOf(error, 'server-or-transport') || REQUEST_FAILED;
+      if (call.mapper) return { success: false, ...(await call.mapper.outcome(raw)) };
+      const message = raw || rawMessageOf(error, 'server-or-transport') || REQUEST_FAILED;
+      return { success: false, message, kind: transportKind(error) };
     } catch {
-      message = UNEXPECTED_ERROR_MESSAGE;
+      return { success: false, message: UNEXPECTED_ERROR_MESSAGE, kind: 'server' };
     }
-    return { success: false, message };
   }
+}
+
+/**
+ * The kind of a failure that no mapper reads: the server's own text is shown as it is, and only the
+ * transport tells what happened (such a call's refusal is never taken for an expired session).
+ */
+function transportKind(error: unknown): FailureKind {
+  const response = error instanceof ApiError ? error.response : undefined;
+  if (!response) return error instanceof ApiError ? 'offline' : 'server';
+  return response.status >= 500 ? 'server' : 'refused';
 }

@@ -46,10 +46,14 @@ test('getSelf hands back a copy of the profile; an answer without data is the fa
   const profile = { id: 3, first_name: 'Ada', mobile: '08031234567', dept_id: 2 };
   server.on('GET /v1/api/self', { body: { data: profile } });
   const result = await getSelf();
-  expect(result).toEqual({ success: true, message: expect.any(String), data: profile });
+  expect(result).toEqual({ success: true, kind: 'ok', message: expect.any(String), data: profile });
 
   server.on('GET /v1/api/self', { status: 200 });
-  await expect(getSelf()).resolves.toEqual({ success: false, message: PROFILE_FALLBACK });
+  await expect(getSelf()).resolves.toEqual({
+    success: false,
+    kind: expect.any(String),
+    message: PROFILE_FALLBACK,
+  });
 });
 
 test('updateUser sends the body as given with PUT; changePassword sends only the two passwords', async () => {
@@ -76,6 +80,7 @@ test.each([
   server.on('POST /v1/api/changepassword', reply);
   await expect(changePassword({ old_password: 'a', new_password: 'b' })).resolves.toEqual({
     success: false,
+    kind: expect.any(String),
     message: sentence,
   });
 });

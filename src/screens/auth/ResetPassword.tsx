@@ -12,7 +12,6 @@ import { withGuestGuard } from '@/app/guards';
 import type { ScreenProps } from '@/app/navigationTypes';
 import { notice } from '@/components/notice';
 import { TextField, type FieldHandle } from '@/components/TextField';
-import { hasWords } from '@/services/errors';
 import { resetPassword } from '@/services/resetPassword';
 
 export const NO_RESET_TOKEN_TEXT =
@@ -49,7 +48,8 @@ function ResetPassword({ navigation, route }: ScreenProps<'ResetPassword'>) {
     if (!result) return;
     if (!result.data) {
       notice.error(result.message);
-      if (hasWords(result.message, 'incorrect')) navigation.popTo('Login');
+      // the link itself was refused (not found, or used already): a new one is needed
+      if (result.kind === 'refused') navigation.popTo('Login');
       else end();
       return;
     }

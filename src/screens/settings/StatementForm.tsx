@@ -57,10 +57,6 @@ export function statementRange(from: Date, to: Date): { from: string; to: string
   return { from: startOfDate(from) ?? '', to: endOfDay(to).toUTCString() };
 }
 
-// What the card load says when the server has no card for the user ("no card is assigned").
-const NO_CARD_SENTENCE = 'We could not load your cards information, please contact admin.';
-const isMissingCard = (error: string) => hasWords(error, 'card not found') || error === NO_CARD_SENTENCE;
-
 const PLACEHOLDER = 'Select a date';
 // The name holds the text the field shows, so a voice-control user can say what they see.
 const fieldName = (label: string, date?: Date) => `${label}, ${date ? dmy(date) : PLACEHOLDER}`;
@@ -188,7 +184,8 @@ export function StatementForm({ isVisible }: { isVisible: boolean }) {
         );
       return null;
     }
-    if (cardError && !isMissingCard(cardError))
+    // a user without a card has no card error: the card state takes that answer for no card
+    if (cardError)
       return <CardNotice heading="Error" body={cardError} onPress={fetchCard} />;
     return (
       <CardNotice
