@@ -44,6 +44,8 @@ export type Spine = {
 // One sign-out, and at most one notice, for every load that learns of the expiry at once, anywhere.
 let signingOut: Promise<boolean> | null = null;
 let announced = false;
+// Counts the sign-outs it made: an answer to a request sent before one of them has nobody left to sign out.
+let endedSessions = 0;
 let showNotice: ((sentence: string) => void) | undefined;
 
 /** How the expiry is told to the user; the app root hands in its notice. */
@@ -61,10 +63,15 @@ export function endExpiredSession(
     announced = true;
     showNotice?.(sentence);
   }
-  signingOut ??= logout().finally(() => {
-    signingOut = null;
-    announced = false;
-  });
+  signingOut ??= logout()
+    .then((ended) => {
+      if (ended) endedSessions += 1;
+      return ended;
+    })
+    .finally(() => {
+      signingOut = null;
+      announced = false;
+    });
   return signingOut;
 }
 
@@ -82,9 +89,9 @@ export function useSpine(): Spine {
   const controller = useRef<AbortController | null>(null);
   // Counts loads, so that one replaced or cancelled during its pause never sends.
   const generation = useRef(0);
-  const session = useRef({ isLoggedIn, logout });
+  const signedIn = useRef({ isLoggedIn, logout });
   useLayoutEffect(() => {
-    session.current = { isLoggedIn, logout };
+    signedIn.current = { isLoggedIn, logout };
   });
 
   const setPending = useCallback((value: boolean) => {
@@ -132,17 +139,18 @@ export function useSpine(): Spine {
       if (!current()) return undefined;
       const handle = new AbortController();
       controller.current = handle;
+      const session = endedSessions;
       const result = await request(handle.signal);
       if (!current() || handle.signal.aborted) return undefined;
       controller.current = null;
       if (result?.kind === 'expired' && onExpiry === 'sign-out') {
         // Already signed out (another load got there first): nothing is left to show it on.
-        if (!session.current.isLoggedIn) {
+        if (!signedIn.current.isLoggedIn || session !== endedSessions) {
           setPending(false);
           return undefined;
         }
         const tell = typeof announce === 'function' ? announce() : announce;
-        const ended = await endExpiredSession(session.current.logout, result.message, tell);
+        const ended = await endExpiredSession(signedIn.current.logout, result.message, tell);
         if (ended || !current()) return undefined;
       }
       if (!holdPending) setPending(false);

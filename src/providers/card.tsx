@@ -23,6 +23,8 @@ export type CardContextValue = {
   /** The loaded card; none until the first successful load, after a sign-out, and for a user who has none. */
   card?: Card;
   isFetchingCard: boolean;
+  /** The last load found that the user has no card (unlike a failure, which sets `cardError`). */
+  hasNoCard?: boolean;
   /** Message of the last failed load; cleared when a load starts. */
   cardError?: string;
   /** Starts a load; dropped while one runs or while nobody is signed in. */
@@ -36,6 +38,7 @@ export type CardContextValue = {
 export const CardContext = createContext<CardContextValue>({
   card: undefined,
   isFetchingCard: false,
+  hasNoCard: false,
   cardError: undefined,
 });
 CardContext.displayName = 'CardContext';
@@ -49,6 +52,7 @@ export function CardProvider({ children }: { children?: ReactNode }) {
   const { user } = useUser();
   const [card, setCardState] = useState<Card | undefined>(undefined);
   const [cardError, setCardError] = useState<string | undefined>(undefined);
+  const [hasNoCard, setHasNoCard] = useState(false);
   const { isPending: isFetchingCard, pendingRef, run, cancel: cancelLoad } = useSpine();
 
   const currentUser = useRef(user);
@@ -69,12 +73,19 @@ export function CardProvider({ children }: { children?: ReactNode }) {
     // cancelled, or the session ended: whoever did it has reset the state already
     if (!result) return;
     // The server has no card for this user: that is no card, not a failure.
-    if (result.kind === 'missing') setCardState(undefined);
-    else if (result.data) setCardState(result.data);
-    else setCardError(result.message);
+    if (result.kind === 'missing') {
+      setCardState(undefined);
+      setHasNoCard(true);
+    } else if (result.data) {
+      setCardState(result.data);
+      setHasNoCard(false);
+    } else setCardError(result.message);
   }, [pendingRef, run]);
 
-  const setCard = useCallback((next: Card) => setCardState(next), []);
+  const setCard = useCallback((next: Card) => {
+    setCardState(next);
+    setHasNoCard(false);
+  }, []);
   const clearCard = useCallback(() => setCardState(undefined), []);
 
   // A user arriving loads the card; a user leaving takes the card, the error and the load along.
@@ -87,13 +98,14 @@ export function CardProvider({ children }: { children?: ReactNode }) {
     } else if (!user && had) {
       cancelLoad();
       setCardError(undefined);
+      setHasNoCard(false);
       setCardState(undefined);
     }
   }, [user, fetchCard, cancelLoad]);
 
   const value = useMemo(
-    () => ({ card, isFetchingCard, cardError, fetchCard, setCard, clearCard }),
-    [card, isFetchingCard, cardError, fetchCard, setCard, clearCard],
+    () => ({ card, isFetchingCard, hasNoCard, cardError, fetchCard, setCard, clearCard }),
+    [card, isFetchingCard, hasNoCard, cardError, fetchCard, setCard, clearCard],
   );
   return <CardContext.Provider value={value}>{children}</CardContext.Provider>;
 }

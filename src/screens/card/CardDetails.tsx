@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { withSignedInGuard } from '@/app/guards';
 import { navigateTo } from '@/app/routes';
-import { CardFace } from '@/components/CardFace';
+import { CardFace, NO_CARD_TEXT } from '@/components/CardFace';
 import { Loader } from '@/components/Loader';
 import { confirm, notice } from '@/components/notice';
 import { StatusBarWrapper } from '@/components/StatusBarWrapper';
@@ -32,7 +32,7 @@ const TABS = ['Transactions', 'Card Details'] as const;
 function CardDetails() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { user } = useUser();
-  const { card, isFetchingCard, cardError, fetchCard, setCard } = useCard();
+  const { card, isFetchingCard, hasNoCard, cardError, fetchCard, setCard } = useCard();
   const [currentTab, setCurrentTab] = useState(0);
   const [transactions, setTransactions] = useState<Transaction[]>([]);
   const [transactionsError, setTransactionsError] = useState<string>();
@@ -144,7 +144,13 @@ function CardDetails() {
     if (!card) {
       return (
         <NoticePanel title="Recent Transactions">
-          {cardError ? <ErrorNotice message={cardError} onRetry={() => fetchCard?.()} /> : <Loader />}
+          {cardError ? (
+            <ErrorNotice message={cardError} onRetry={() => fetchCard?.()} />
+          ) : hasNoCard && !isFetchingCard ? (
+            <NoticeText heading="No transactions" text={NO_CARD_TEXT} />
+          ) : (
+            <Loader />
+          )}
         </NoticePanel>
       );
     }
