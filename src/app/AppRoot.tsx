@@ -15,6 +15,7 @@ import { setExpiryNotice } from '@/core/spine';
 import { UserProvider } from '@/core/user';
 import { CardProvider } from '@/providers/card';
 import { NotificationsProvider } from '@/providers/notifications';
+import { RecordsProvider } from '@/providers/records';
 
 // An expired session is told once, by whichever load signs out first.
 setExpiryNotice((sentence) => notice.long(sentence));
@@ -40,7 +41,9 @@ export function AppShell({ children }: { children?: ReactNode }) {
             <AuthProvider>
               <UserProvider>
                 <CardProvider>
-                  <NotificationsProvider>{fontsReady ? children : null}</NotificationsProvider>
+                  <NotificationsProvider>
+                    <RecordsProvider>{fontsReady ? children : null}</RecordsProvider>
+                  </NotificationsProvider>
                 </CardProvider>
               </UserProvider>
             </AuthProvider>

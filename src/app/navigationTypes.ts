@@ -13,13 +13,10 @@ export type GuestStackParamList = {
   Activate: { token?: string } | undefined;
 };
 
-
 export type RetireTransactionParams = {
   /** The transaction's id; after a web reload of the form's address it is all the route holds. */
   id: Id;
   transaction?: Transaction;
-  /** Run after the retirement was created, with the transaction and the new retirement's id. */
-  onComplete?: (transaction: Transaction, retirement: { id: Id }) => void;
 };
 
 /**

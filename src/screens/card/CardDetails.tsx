@@ -12,6 +12,7 @@ import { TabPills } from '@/components/TabPills';
 import { palette } from '@/components/theme';
 import { useUser } from '@/core/user';
 import { useCard } from '@/providers/card';
+import { useRecordsChanged } from '@/providers/records';
 import { activateUserCard } from '@/services/activateCard';
 import type { Card } from '@/services/getUserCard';
 import { getTransactions } from '@/services/getTransactions';
@@ -57,6 +58,12 @@ function CardDetails() {
     if (result.data) setTransactions(result.data);
     else setTransactionsError(result.message);
   };
+
+  // A retirement made elsewhere changes the recent rows.
+  useRecordsChanged(() => {
+    const held = latest.current.card;
+    if (held?.card_ref) void fetchTransactions(held.card_ref);
+  });
 
   useFocusLoad(() => {
     const { card: held, fetchCard: loadCard } = latest.current;

@@ -50,7 +50,7 @@ beforeEach(() => {
 });
 afterEach(() => sheet.mockRestore());
 
-type Params = { id: Id; transaction?: Transaction; onComplete?: jest.Mock };
+type Params = { id: Id; transaction?: Transaction };
 
 /**
  * Waits for `check` with the clock running inside act, so that the animations that run meanwhile
@@ -172,8 +172,8 @@ describe('against the reference server', () => {
     const id = transactionWith([]);
     const { app, token, user } = await signIn();
     const transaction = (await api(`/v1/api/transactions?id=${id}`, token)) as Transaction;
-    const onComplete = jest.fn();
-    await openForm(app, { id, transaction, onComplete });
+    const version = app.records().recordsVersion;
+    await openForm(app, { id, transaction });
 
     expect(await screen.findByLabelText('Transaction amount')).toHaveTextContent(
       displayAmount(transaction.amount!),
@@ -211,7 +211,8 @@ describe('against the reference server', () => {
       'New retirement successfully created and await review by admin.',
     );
     expect(app.currentRoute()?.params).toEqual({ id: created!.id });
-    expect(onComplete).toHaveBeenCalledWith(transaction, { id: created!.id });
+    // the screens that show records are told
+    expect(app.records().recordsVersion).toBe(version + 1);
     // going back from the details skips the form
     await act(async () => app.navigation.goBack());
     await waitFor(() => expect(app.currentRoute()?.name).not.toBe('RetirementInfo'));
@@ -219,6 +220,64 @@ describe('against the reference server', () => {
     // let the stack's pop animation end inside the test
     await app.settle(600);
   });
+
+  test.each(['"Retry Retirement"', "a reload of the form's address"])(
+    'a retirement made through %s reloads both lists from page 1',
+    async (way) => {
+      const id = transactionWith(['declined']);
+      const declined = retirementsOf(id)[0]!;
+      const { app } = await signIn();
+      await act(async () => app.navigation.navigate('AuthStack', { screen: 'TransactionsStack' } as never));
+      await untilRoute(app, 'Transactions');
+      await untilQuiet(() => env.sent.mock.calls.length);
+      const pages = (path: string) =>
+        env.sent.mock.calls
+          .map(([url]) => new URL(String(url)))
+          .filter((url) => url.pathname === path)
+          .map((url) => url.search);
+      const before = { tx: pages('/v1/api/transactions').length, rt: pages('/v1/api/retirements').length };
+
+      if (way === '"Retry Retirement"') {
+        await act(async () =>
+          app.navigation.navigate('AuthStack', {
+            screen: 'TransactionsStack',
+            params: { screen: 'RetirementInfo', params: { id: declined.id }, initial: false },
+          } as never),
+        );
+        await untilRoute(app, 'RetirementInfo');
+        fireEvent.press(await screen.findByRole('button', { name: 'Retry Retirement' }));
+        await untilRoute(app, 'RetireTransaction');
+        await until(() => screen.queryByTestId('retire-check-loader') === null);
+        await until(() => screen.queryByText(LOADING_TEXT) === null);
+      } else {
+        // after a reload the address holds the id alone
+        await openForm(app, { id });
+      }
+      const code = expenseCode();
+      await choosePurpose(code.name, code.uid);
+      fireEvent.changeText(screen.getByTestId('retire-comment'), 'Fuel, again');
+      await attachReceipt();
+      fireEvent.press(retireButton());
+      await untilRoute(app, 'RetirementInfo');
+      expect(retirementsOf(id)).toHaveLength(2);
+      // the seed keeps its declined debits for the tests after this one
+      db().prepare('DELETE FROM retirements WHERE transaction_id = ? AND id <> ?').run(id, declined.id);
+
+      await waitFor(() => {
+        expect(pages('/v1/api/transactions').slice(before.tx)).toContain('?page=1');
+        expect(pages('/v1/api/retirements').slice(before.rt)).toContain('?page=1');
+      });
+      await act(async () => app.navigation.goBack());
+      await untilRoute(app, 'Transactions');
+      // the lists show the retirements, with the new one
+      expect(
+        screen.getByTestId('tab-pill-1', { includeHiddenElements: true }).props.accessibilityState,
+      ).toEqual({
+        selected: true,
+      });
+      await untilQuiet(() => env.sent.mock.calls.length);
+    },
+  );
 
   test.each([
     ['pending', ['pending'], 'This transaction has already been logged for retirement.'],

@@ -16,6 +16,7 @@ import { TextField } from '@/components/TextField';
 import { palette } from '@/components/theme';
 import { SubmitButton } from '@/components/SubmitButton';
 import { useUser } from '@/core/user';
+import { useRecords } from '@/providers/records';
 import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
 import { createRetirement } from '@/services/createRetirement';
 import { getEntities } from '@/services/getEntities';
@@ -50,8 +51,12 @@ type Submission =
   | { success: false; message: string; stage: 'upload' | 'no file' }
   | (Awaited<ReturnType<typeof createRetirement>> & { stage: 'create' });
 
+// An expired session does not sign out here: the sentence shows and what was typed stays.
+const KEEP_DRAFT = { onExpiry: 'keep' } as const;
+
 function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction'>) {
   const { user } = useUser();
+  const { recordsChanged } = useRecords();
   const params = route.params ?? ({} as Partial<typeof route.params>);
   const [transaction, setTransaction] = useState<Transaction | undefined>(params.transaction);
   const [retirementState, setRetirementState] = useState<RetirementState>('');
@@ -67,7 +72,7 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
   async function transactionToRetire(): Promise<Transaction | undefined> {
     const { transaction: held, params: given } = latest.current;
     if (held) return held;
-    const result = await check.run((signal) => getTransactions({ id: given.id! }, { signal }));
+    const result = await check.run((signal) => getTransactions({ id: given.id! }, { signal }), KEEP_DRAFT);
     if (!result) return undefined;
     if (!isRecord(result.data)) {
       setError(result.message);
@@ -88,7 +93,10 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
     setError('');
     const target = await transactionToRetire();
     if (!target) return;
-    const result = await check.run((signal) => getRetirements({ transaction_id: target.id }, { signal }));
+    const result = await check.run(
+      (signal) => getRetirements({ transaction_id: target.id }, { signal }),
+      KEEP_DRAFT,
+    );
     if (!result) return;
     if (!result.success) {
       setError(result.message);
@@ -136,16 +144,17 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
       notice.error(errors);
       return;
     }
-    const result = await submit.run(retire);
+    const result = await submit.run(retire, KEEP_DRAFT);
     if (!result) return;
     if (result.stage !== 'create' || !result.data) {
       notice.error(result.message);
       return;
     }
-    const { transaction: target, params: given, navigation: nav } = latest.current;
+    const { navigation: nav } = latest.current;
     const id = result.data.id;
     notice.success(SUCCESS_TEXT);
-    given.onComplete?.(target!, { id });
+    // The lists, Home and the card tab reload; this form may have been opened from any of them, or by its address.
+    recordsChanged();
     nav.replace('RetirementInfo', { id });
   }
 
