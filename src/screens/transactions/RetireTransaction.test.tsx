@@ -420,6 +420,22 @@ describe('a check that fails', () => {
     await untilQuiet(() => fixture.requests.length);
   });
 
+  test('an expired session does not sign out here: its sentence shows and the user stays', async () => {
+    const app = await renderApp({
+      stored: { token: { token: 't', time: 1 }, user: { id: 7, first_name: 'Ada' } },
+    });
+    await app.waitForRoute('Home');
+    await untilQuiet(() => fixture.requests.length);
+    fixture.on('GET /v1/api/retirements', { status: 401, body: { message: 'Token expired' } });
+    await openForm(app, { id: 31, transaction: transaction as Transaction });
+    expect(
+      await screen.findByText('Please we will need you to log in again, your previous session has expired.'),
+    ).toBeOnTheScreen();
+    expect(app.auth().isLoggedIn).toBe(true);
+    expect(app.currentRoute()?.name).toBe('RetireTransaction');
+    await untilQuiet(() => fixture.requests.length);
+  });
+
   test('runs again when the screen comes back into focus', async () => {
     retirementAnswers = 0;
     const app = await renderApp({
