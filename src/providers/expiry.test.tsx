@@ -17,7 +17,9 @@ let alert: jest.SpyInstance;
 let removed: jest.SpyInstance;
 beforeEach(() => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  // the store's stand-in is a mock already: start its count here
   removed = jest.spyOn(AsyncStorage, 'removeItem');
+  removed.mockClear();
 });
 afterEach(() => {
   alert.mockRestore();
