@@ -179,7 +179,7 @@ export function CardFace({ style, ...rest }: CardFaceProps) {
         style={[styles.card, { height: height ?? windowWidth - 2 * SCREEN_MARGIN }, style]}
         testID="card-face"
         // a label needs a role to be read out (the web refuses one on a plain box)
-        accessibilityRole={full ? undefined : 'image'}
+        accessibilityRole={full || hasNoCard ? undefined : 'image'}
         accessibilityLabel={
           full || hasNoCard ? undefined : inProduction ? 'Card in production' : 'Card loading'
         }

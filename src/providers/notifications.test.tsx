@@ -213,6 +213,21 @@ describe('scripted pages', () => {
     expect(gets().map((r) => r.query.get('next_max_id'))).toEqual([null, '4', null, '2']);
   });
 
+  test('the end of the panel reached while the newest page loads brings the older page after it', async () => {
+    const held = heldReply(page([note('5', '2026-01-05T10:00:00Z')], '4'));
+    fixture.on('GET /v1/api/notifications', (req) =>
+      req.query.get('next_max_id') ? page([note('4', '2026-01-04T10:00:00Z')], null) : held.handler(req),
+    );
+    const app = await start();
+    await waitFor(() => expect(app.n().isPending).toBe(true));
+    await act(() => {
+      app.n().fetchOlder();
+    });
+    held.release();
+    await waitFor(() => expect(ids(app.n().list)).toEqual(['5:unread', '4:unread']));
+    expect(gets().map((r) => r.query.get('next_max_id'))).toEqual([null, '4']);
+  });
+
   test('items that are not notifications are left out instead of breaking the list', async () => {
     const good = note('2', '2026-01-02T00:00:00Z');
     fixture.on('GET /v1/api/notifications', {

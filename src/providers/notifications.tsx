@@ -100,6 +100,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
   const signedIn = useRef(isLoggedIn);
   // The next older page to load: undefined before the first page, null once the server names none.
   const cursor = useRef<NotificationId | null | undefined>(undefined);
+  const wantsOlder = useRef(false);
   const markReadBatch = useRef(new Set<string>());
   // Marks and loads in the order they happened: a page asked for before an id was marked read
   // still says "unread" for it, and must not undo the mark.
@@ -114,7 +115,12 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
   const load = useCallback(
     async (older: boolean) => {
       // Without a session the server can only refuse.
-      if (!signedIn.current || pendingRef.current) return;
+      if (!signedIn.current) return;
+      if (pendingRef.current) {
+        // The end of the panel reached while a page loads: the list will not say so again.
+        if (older) wantsOlder.current = true;
+        return;
+      }
       const from = older ? cursor.current : undefined;
       if (older && from === null) return;
       setError(null);
@@ -138,6 +144,10 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
           : n,
       );
       setHeld((current) => mergeNotifications(current, page));
+      if (wantsOlder.current) {
+        wantsOlder.current = false;
+        void load(true);
+      }
     },
     [pendingRef, run],
   );
@@ -179,6 +189,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
     } else if (was && !isLoggedIn) {
       // The next person to sign in on this phone must not see the previous one's notifications.
       cancel();
+      wantsOlder.current = false;
       setCursor(undefined);
       markReadBatch.current.clear();
       markedAt.current.clear();
