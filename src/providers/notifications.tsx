@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -101,6 +102,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
   // The next older page to load: undefined before the first page, null once the server names none.
   const cursor = useRef<NotificationId | null | undefined>(undefined);
   const wantsOlder = useRef(false);
+  const loadOlder = useRef(() => {});
   const markReadBatch = useRef(new Set<string>());
   // Marks and loads in the order they happened: a page asked for before an id was marked read
   // still says "unread" for it, and must not undo the mark.
@@ -146,11 +148,15 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
       setHeld((current) => mergeNotifications(current, page));
       if (wantsOlder.current) {
         wantsOlder.current = false;
-        void load(true);
+        loadOlder.current();
       }
     },
     [pendingRef, run],
   );
+
+  useLayoutEffect(() => {
+    loadOlder.current = () => void load(true);
+  });
 
   const fetch = useCallback(() => void load(false), [load]);
   const fetchOlder = useCallback(() => void load(true), [load]);
