@@ -158,10 +158,7 @@ flow('scrolling to the end of the panel loads older pages until the server names
   await see(rows.first());
   for (let i = 0; i < 40 && (await rows.count()) < count; i += 1) {
     const shown = await rows.count();
-    await list.evaluate((el) => {
-      const scroller = el.scrollHeight > el.clientHeight ? el : (el.querySelector('div') ?? el);
-      scroller.scrollTo(0, scroller.scrollHeight);
-    });
+    await rows.last().scrollIntoViewIfNeeded();
     // the next older page arrives below the rows shown
     await see(rows.nth(shown));
   }

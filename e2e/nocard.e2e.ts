@@ -16,7 +16,7 @@ flow(
 
     await page.getByRole('tab', { name: 'Card', exact: true }).click();
     await seeTab(page, 'Card');
-    await see(page.getByText(NO_CARD, { exact: true }).filter({ visible: true }).first());
+    await see(page.getByTestId('card-transactions-page').getByText(NO_CARD, { exact: true }));
     await page.getByTestId('card-face-placeholder').waitFor({ state: 'detached' });
     if ((await page.getByRole('button', { name: /Try Again/ }).count()) > 0)
       throw new Error('the card tab offers to try again although nothing failed');
