@@ -135,12 +135,19 @@ test('deactivated: "Not Active", the card details as the server holds them, and 
 });
 
 test('no card: the face and both pages say so once the load has answered, with no error to retry', async () => {
-  await openCardAs('nocard@pelko.test');
+  const { app } = await openCardAs('nocard@pelko.test');
   const text = "You don't have a card, when you do, your card's information will appear here.";
   // the face and the two pages
   await waitFor(() => expect(screen.getAllByText(text)).toHaveLength(3));
   expect(screen.queryByTestId('card-face-placeholder')).toBeNull();
   expect(screen.queryByRole('button', { name: /Try Again/ })).toBeNull();
+  // Home's own load, behind this tab, lands inside the test
+  await screen.findByText("We haven't recorded any transaction on your account.", {
+    includeHiddenElements: true,
+  });
+  await waitFor(() => expect(app.card().isFetchingCard).toBe(false));
+  // the tab's own transition ends inside the test, as in the tests above
+  await app.settle(300);
 });
 
 test.each([

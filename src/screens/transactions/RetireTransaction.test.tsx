@@ -245,7 +245,9 @@ describe('against the reference server', () => {
           } as never),
         );
         await untilRoute(app, 'RetirementInfo');
-        fireEvent.press(await screen.findByRole('button', { name: 'Retry Retirement' }));
+        const retry = await screen.findByRole('button', { name: 'Retry Retirement' });
+        // the form's check starts in the press's own turn
+        await act(async () => fireEvent.press(retry));
         await untilRoute(app, 'RetireTransaction');
         await until(() => screen.queryByTestId('retire-check-loader') === null);
         await until(() => screen.queryByText(LOADING_TEXT) === null);
