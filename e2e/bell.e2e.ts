@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 
-import { apiSession } from './api';
-import { ahead, flow, openApp, pause, see, seeLogin, seeTab, signIn, atRest } from './support';
+import { apiSession, query } from './api';
+import { ahead, atRest, flow, openApp, pause, see, seeLogin, seeTab, signIn } from './support';
 
 const EMPLOYEE = 'employee@pelko.test';
+const ROOT = path.resolve(__dirname, '..');
 
 flow(
   'the bell panel marks the rows in view as read and the dot goes when all are read',
@@ -79,3 +82,86 @@ flow(
     await see(page.getByRole('button', { name: 'Notifications', exact: true }));
   },
 );
+
+flow('an approval made with the admin CLI shows on the next opening of the panel', async ({ page, snap }) => {
+  const [pending] = query<{ id: number }>(
+    `SELECT r.id FROM retirements r JOIN users u ON u.id = r.user_id
+     WHERE u.email = ? AND r.status = 'pending' ORDER BY r.id LIMIT 1`,
+    EMPLOYEE,
+  );
+  assert.ok(pending, 'the seed has a pending retirement of the employee');
+
+  await openApp(page);
+  await seeLogin(page);
+  await signIn(page, EMPLOYEE);
+  await seeTab(page, 'Home');
+  const bell = page.getByRole('button', { name: /^Notifications/ });
+  await bell.click();
+  const list = page.getByTestId('notifications-list');
+  await see(list.getByLabel(/ notification: /).first());
+  await page.getByRole('button', { name: 'Close notifications' }).click();
+  await see(bell);
+
+  execFileSync(
+    'npm',
+    [
+      'run',
+      '--silent',
+      'admin',
+      '--',
+      'approve',
+      String(pending.id),
+      '--comment',
+      'Checked.',
+      '--db',
+      process.env.E2E_DB!,
+    ],
+    { cwd: ROOT, stdio: 'pipe' },
+  );
+  const [made] = query<{ comment: string }>(
+    `SELECT n.comment FROM notifications n JOIN users u ON u.id = n.user_id
+     WHERE u.email = ? AND n.entity_type = 'retirement' AND n.entity_id = ? ORDER BY n.id DESC LIMIT 1`,
+    EMPLOYEE,
+    pending.id,
+  );
+  assert.ok(made, 'the review made a notification');
+
+  // The next opening brings the newest page: the new one is there, first.
+  const loaded = ahead(page.waitForResponse((r) => r.url().endsWith('/v1/api/notifications')));
+  await bell.click();
+  await loaded;
+  const row = list.getByText(made.comment, { exact: true });
+  await see(row);
+  const first = await list
+    .getByLabel(/ notification: /)
+    .first()
+    .innerText();
+  assert.ok(first.includes(made.comment), `the newest row comes first (${first})`);
+  await snap('new approval on top');
+});
+
+flow('scrolling to the end of the panel loads older pages until the server names none', async ({ page }) => {
+  const api = await apiSession(EMPLOYEE);
+  const [{ count }] = query<{ count: number }>(
+    `SELECT COUNT(*) AS count FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.email = ?`,
+    EMPLOYEE,
+  );
+  const firstPage = await api.notifications();
+  assert.ok(count > firstPage.length, `more than one page (${count} in all, ${firstPage.length} a page)`);
+
+  await openApp(page);
+  await seeLogin(page);
+  await signIn(page, EMPLOYEE);
+  await seeTab(page, 'Home');
+  await page.getByRole('button', { name: /^Notifications/ }).click();
+  const list = page.getByTestId('notifications-list');
+  const rows = list.getByLabel(/ notification: /);
+  await see(rows.first());
+  for (let i = 0; i < 40 && (await rows.count()) < count; i += 1) {
+    const shown = await rows.count();
+    await rows.last().scrollIntoViewIfNeeded();
+    // the next older page arrives below the rows shown
+    await see(rows.nth(shown));
+  }
+  assert.equal(await rows.count(), count, 'every notification is in the panel');
+});

@@ -120,7 +120,8 @@ for (const { email, inProduction } of [
     );
     await signInToHome(page, email);
     await cardLoaded;
-    await see(page.getByTestId('card-face-placeholder'));
+    // a user without a card is told so in place of the placeholder
+    await see(page.getByTestId(inProduction ? 'card-face-placeholder' : 'card-face-none'));
     if (inProduction)
       await see(page.getByTestId('card-in-production').getByText('Card in production', { exact: true }));
     await pause(500); // what would follow the card load has had its time

@@ -10,6 +10,7 @@ import { asyncStore, STORE_KEYS } from '@/core/store';
 import { useUser, type UserContextValue } from '@/core/user';
 import { useCard, type CardContextValue } from '@/providers/card';
 import { useNotifications, type NotificationsContextValue } from '@/providers/notifications';
+import { useRecords, type RecordsContextValue } from '@/providers/records';
 
 export type RenderAppOptions = {
   /** Stored before the app starts: the sign-in record and the user record (any shape). */
@@ -25,6 +26,7 @@ type Shared = {
   user?: UserContextValue;
   card?: CardContextValue;
   notifications?: NotificationsContextValue;
+  records?: RecordsContextValue;
 };
 
 /** Sits inside the providers and keeps what they publish, for the test to read and call. */
@@ -33,7 +35,8 @@ function Probe({ onChange }: { onChange: (shared: Shared) => void }) {
   const user = useUser();
   const card = useCard();
   const notifications = useNotifications();
-  useEffect(() => onChange({ auth, user, card, notifications }));
+  const records = useRecords();
+  useEffect(() => onChange({ auth, user, card, notifications, records }));
   return null;
 }
 
@@ -110,6 +113,8 @@ export async function renderApp(options: RenderAppOptions = {}) {
     card: () => need('card'),
     /** The published notifications state, as of the last render. */
     notifications: () => need('notifications'),
+    /** The published "records changed" signal, as of the last render. */
+    records: () => need('records'),
     /** Delivers a link to the running app, as the platform does. */
     openURL: async (url: string) => {
       if (!urlListener) throw new Error('renderApp: the navigator does not listen for links');

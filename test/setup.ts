@@ -1,6 +1,4 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
-import { NON_SERIALIZABLE_PARAMS } from '@/app/navigationWarnings';
-
 // Native modules this machine lacks; everything else runs for real.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -48,9 +46,8 @@ jest.mock('expo-font', () => ({
 }));
 
 // react-native-modal still schedules its animations through InteractionManager, which React Native
-// 0.85 marks deprecated; the warning says nothing about the app. The navigator warns of the retire
-// form's completion handler, a function route parameter by design (see AppRoot).
-const QUIET_WARNINGS = ['InteractionManager has been deprecated', NON_SERIALIZABLE_PARAMS];
+// 0.85 marks deprecated; the warning says nothing about the app.
+const QUIET_WARNINGS = ['InteractionManager has been deprecated'];
 {
   const warn = console.warn;
   console.warn = (...args: unknown[]) => {

@@ -1,22 +1,25 @@
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, type ReactNode } from 'react';
-import { KeyboardAvoidingView, LogBox, Platform, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from './navigation';
-import { NON_SERIALIZABLE_PARAMS } from './navigationWarnings';
 import { WideLayout } from './WideLayout';
 
 import { DatePickerProvider } from '@/components/DatePickerProvider';
 import { useAppFonts } from '@/components/fonts';
+import { notice } from '@/components/notice';
 import { NoticeHost } from '@/components/NoticeHost';
 import { WheelPickerProvider } from '@/components/WheelPickerProvider';
 import { AuthProvider } from '@/core/auth';
+import { setExpiryNotice } from '@/core/spine';
 import { UserProvider } from '@/core/user';
 import { CardProvider } from '@/providers/card';
 import { NotificationsProvider } from '@/providers/notifications';
+import { RecordsProvider } from '@/providers/records';
 
-LogBox.ignoreLogs([NON_SERIALIZABLE_PARAMS]);
+// An expired session is told once, by whichever load signs out first.
+setExpiryNotice((sentence) => notice.long(sentence));
 
 /**
  * Hides the launch screen once and nests the shared-state providers, outermost first, around its
@@ -39,7 +42,9 @@ export function AppShell({ children }: { children?: ReactNode }) {
             <AuthProvider>
               <UserProvider>
                 <CardProvider>
-                  <NotificationsProvider>{fontsReady ? children : null}</NotificationsProvider>
+                  <NotificationsProvider>
+                    <RecordsProvider>{fontsReady ? children : null}</RecordsProvider>
+                  </NotificationsProvider>
                 </CardProvider>
               </UserProvider>
             </AuthProvider>

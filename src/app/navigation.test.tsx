@@ -279,7 +279,7 @@ describe('web paths', () => {
     expect(home.state!.routes.map((r) => r.name)).toEqual(['Home', 'TransactionInfo']);
   });
 
-  test('records and callbacks handed to a screen stay out of the address', () => {
+  test('records handed to a screen stay out of the address', () => {
     const state = {
       routes: [
         {
@@ -292,7 +292,7 @@ describe('web paths', () => {
                   routes: [
                     {
                       name: 'RetireTransaction',
-                      params: { id: 4, transaction: { id: 4, amount: 10 }, onComplete: () => {} },
+                      params: { id: 4, transaction: { id: 4, amount: 10 } },
                     },
                   ],
                 },

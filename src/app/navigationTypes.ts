@@ -13,15 +13,12 @@ export type GuestStackParamList = {
   Activate: { token?: string } | undefined;
 };
 
-
 export type RetireTransactionParams = {
   /** The transaction's id; after a web reload of the form's address it is all the route holds. */
   id: Id;
   transaction?: Transaction;
   /** A declined retirement of the transaction: the form starts from its purpose and comment. */
   retry?: Id;
-  /** Run after the retirement was created, with the transaction and the new retirement's id. */
-  onComplete?: (transaction: Transaction, retirement: { id: Id }) => void;
 };
 
 /**

@@ -148,9 +148,22 @@ function PlaceholderFace() {
   );
 }
 
+export const NO_CARD_TEXT = "You don't have a card, when you do, your card's information will appear here.";
+
+// Once the server has said that the user has no card, bars that promise one would never fill.
+function NoCardFace() {
+  return (
+    <View style={[styles.face, styles.noCard]} testID="card-face-none">
+      <AppText weight="medium" dark style={styles.noCardText}>
+        {NO_CARD_TEXT}
+      </AppText>
+    </View>
+  );
+}
+
 /** The signed-in user's card, from the shared card state. */
 export function CardFace({ style, ...rest }: CardFaceProps) {
-  const { card } = useCard();
+  const { card, hasNoCard } = useCard();
   const columnWidth = useColumnWidth();
   const [height, setHeight] = useState<number>();
   const [width, setWidth] = useState<number>();
@@ -167,7 +180,7 @@ export function CardFace({ style, ...rest }: CardFaceProps) {
 
   // Narrower than its design (a large zoom), the face is drawn at its design size and scaled down.
   const scale = width !== undefined && width < FACE_WIDTH ? width / FACE_WIDTH : 1;
-  const content = full ? <FullFace card={card} /> : <PlaceholderFace />;
+  const content = full ? <FullFace card={card} /> : hasNoCard ? <NoCardFace /> : <PlaceholderFace />;
 
   return (
     <View {...rest} style={styles.outer}>
@@ -180,8 +193,10 @@ export function CardFace({ style, ...rest }: CardFaceProps) {
         ]}
         testID="card-face"
         // a label needs a role to be read out (the web refuses one on a plain box)
-        accessibilityRole={full ? undefined : 'image'}
-        accessibilityLabel={full ? undefined : inProduction ? 'Card in production' : 'Card loading'}
+        accessibilityRole={full || hasNoCard ? undefined : 'image'}
+        accessibilityLabel={
+          full || hasNoCard ? undefined : inProduction ? 'Card in production' : 'Card loading'
+        }
       >
         <LinearGradient
           colors={GRADIENT}
@@ -237,6 +252,8 @@ const styles = StyleSheet.create({
     transformOrigin: 'left top',
   },
   face: { flex: 1, paddingHorizontal: 20, paddingVertical: 18, justifyContent: 'space-between' },
+  noCard: { justifyContent: 'center' },
+  noCardText: { textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   holder: { flex: 1, marginRight: 12, fontSize: 15, lineHeight: 18 },
   visa: { width: 60, height: 19 },

@@ -175,6 +175,47 @@ test('"View" follows the entity of the notification; closing the panel stops a p
   expect(markRequests()).toEqual([]);
 });
 
+test('each opening brings the newest page; the end of the list walks to older pages until none is left', async () => {
+  // 25 in all: the server answers 10 a page
+  const ids = stage(Array.from({ length: 25 }, (_, i) => ({ key: `n${i}`, type: 'info' })));
+  const sent = jest.spyOn(globalThis, 'fetch');
+  const notificationGets = () =>
+    sent.mock.calls
+      .map(([url, init]) => ({ url: new URL(String(url)), method: init?.method }))
+      .filter(({ url, method }) => url.pathname === '/v1/api/notifications' && method === 'GET')
+      .map(({ url }) => url.searchParams.get('next_max_id'));
+  try {
+    const app = await signedIn();
+    let list = await openPanel();
+    await waitFor(() => expect(list.props.data).toHaveLength(10));
+
+    // made meanwhile, newer than all: the next opening shows it first
+    const fresh = server.db
+      .prepare(
+        "INSERT INTO notifications (user_id, ts_ms, status, type, comment) VALUES (?, ?, 'unread', 'success', 'Newest')",
+      )
+      .run(userId, Date.now()).lastInsertRowid;
+    fireEvent.press(screen.getByRole('button', { name: 'Close notifications' }));
+    await waitFor(() => expect(screen.queryByTestId('notifications-list')).toBeNull());
+    list = await openPanel();
+    await waitFor(() => expect(list.props.data[0]._id).toBe(String(fresh)));
+    expect(list.props.data).toHaveLength(11);
+
+    for (const shown of [21, 26]) {
+      act(() => list.props.onEndReached());
+      await waitFor(() => expect(screen.getByTestId('notifications-list').props.data).toHaveLength(shown));
+    }
+    // the server named no older page: the end asks for nothing (the provider decides before sending)
+    expect(app.notifications().hasOlder).toBe(false);
+    const asked = notificationGets().length;
+    act(() => screen.getByTestId('notifications-list').props.onEndReached());
+    expect(notificationGets()).toHaveLength(asked);
+    expect(screen.getByTestId('notifications-list').props.data.at(-1)._id).toBe(ids.n24);
+  } finally {
+    sent.mockRestore();
+  }
+});
+
 test('switching to another tab closes the panel', async () => {
   stage([{ key: 'a', type: 'success' }]);
   const app = await signedIn();

@@ -148,14 +148,14 @@ function NotificationRow({ notification, onView }: RowProps) {
 
 export function NotificationBell() {
   const { isLoggedIn } = useAuth();
-  const { list, unread, isPending, fetch, markAsRead } = useNotifications();
+  const { list, unread, isPending, fetch, fetchOlder, markAsRead } = useNotifications();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [isVisible, setVisible] = useState(false);
 
   const markTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const latest = useRef({ list, fetch, markAsRead, isVisible });
+  const latest = useRef({ list, fetch, fetchOlder, markAsRead, isVisible });
   useLayoutEffect(() => {
-    latest.current = { list, fetch, markAsRead, isVisible };
+    latest.current = { list, fetch, fetchOlder, markAsRead, isVisible };
   });
 
   // Signing out closes the panel (adjusted while rendering, as React advises for derived state).
@@ -273,6 +273,9 @@ export function NotificationBell() {
             onViewableItemsChanged={handleViewableItemsChanged}
             viewabilityConfig={viewabilityConfig}
             ItemSeparatorComponent={Separator}
+            // the newest page comes with each opening; the end of the list asks for the next older one
+            onEndReached={() => latest.current.fetchOlder()}
+            onEndReachedThreshold={0.5}
             ListFooterComponent={isPending ? <Loader style={styles.loader} /> : null}
             testID="notifications-list"
           />

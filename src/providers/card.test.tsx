@@ -94,6 +94,18 @@ test('a signed-in start loads the card once the user is restored', async () => {
   expect(cardRequests()).toEqual([`${server.url}/v1/api/usercards/`]);
 });
 
+test('a user the server has no card for has no card and no card error', async () => {
+  await signInAs('nocard@pelko.test');
+  const app = await start();
+  await waitFor(() => expect(app.card().hasNoCard).toBe(true));
+  expect(app.card()).toEqual(
+    expect.objectContaining({ card: undefined, cardError: undefined, isFetchingCard: false }),
+  );
+  // the next user who has one loses the mark
+  await act(() => app.auth().logout());
+  await waitFor(() => expect(app.card().hasNoCard).toBe(false));
+});
+
 test('without a signed-in user fetchCard does nothing', async () => {
   const app = await start();
   await act(() => {
@@ -256,5 +268,11 @@ test('without a provider: no card, no load, no operations; withCard passes the c
   const Wrapped = withCard(Screen);
   expect(Wrapped.navigationOptions).toBe(Screen.navigationOptions);
   render(<Wrapped own={1} isFetchingCard />);
-  expect(received.at(-1)).toEqual({ own: 1, card: undefined, isFetchingCard: false, cardError: undefined });
+  expect(received.at(-1)).toEqual({
+    own: 1,
+    card: undefined,
+    isFetchingCard: false,
+    hasNoCard: false,
+    cardError: undefined,
+  });
 });

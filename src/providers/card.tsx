@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { wait } from '@/components/format';
+import { useSpine } from '@/core/spine';
 import { type User } from '@/core/types';
 import { useUser } from '@/core/user';
 import { withContextProps } from '@/core/withContextProps';
@@ -20,9 +20,11 @@ import { getUserCard, type Card } from '@/services/getUserCard';
 export const CARD_FETCH_DELAY = 100;
 
 export type CardContextValue = {
-  /** The loaded card; none until the first successful load, and again after a sign-out. */
+  /** The loaded card; none until the first successful load, after a sign-out, and for a user who has none. */
   card?: Card;
   isFetchingCard: boolean;
+  /** The last load found that the user has no card (unlike a failure, which sets `cardError`). */
+  hasNoCard?: boolean;
   /** Message of the last failed load; cleared when a load starts. */
   cardError?: string;
   /** Starts a load; dropped while one runs or while nobody is signed in. */
@@ -36,6 +38,7 @@ export type CardContextValue = {
 export const CardContext = createContext<CardContextValue>({
   card: undefined,
   isFetchingCard: false,
+  hasNoCard: false,
   cardError: undefined,
 });
 CardContext.displayName = 'CardContext';
@@ -48,45 +51,41 @@ export function cardQuery(user: Pick<User, 'id' | 'acn'>): { user_id?: User['id'
 export function CardProvider({ children }: { children?: ReactNode }) {
   const { user } = useUser();
   const [card, setCardState] = useState<Card | undefined>(undefined);
-  const [isFetchingCard, setFetchingCard] = useState(false);
   const [cardError, setCardError] = useState<string | undefined>(undefined);
+  const [hasNoCard, setHasNoCard] = useState(false);
+  const { isPending: isFetchingCard, pendingRef, run, cancel: cancelLoad } = useSpine();
 
-  const pending = useRef(false);
-  const inFlight = useRef<AbortController | null>(null);
   const currentUser = useRef(user);
   useLayoutEffect(() => {
     currentUser.current = user;
   }, [user]);
 
-  const cancelLoad = useCallback(() => {
-    inFlight.current?.abort();
-    inFlight.current = null;
-    pending.current = false;
-  }, []);
-
   const fetchCard = useCallback(async () => {
-    if (!currentUser.current || pending.current) return;
-    pending.current = true;
-    setFetchingCard(true);
+    if (!currentUser.current || pendingRef.current) return;
     setCardError(undefined);
-    const controller = new AbortController();
-    inFlight.current = controller;
+    const result = await run(
+      async (signal) => {
+        const signedIn = currentUser.current;
+        return signedIn ? getUserCard(cardQuery(signedIn), { signal }) : null;
+      },
+      { pause: CARD_FETCH_DELAY, announce: true },
+    );
+    // cancelled, or the session ended: whoever did it has reset the state already
+    if (!result) return;
+    // The server has no card for this user: that is no card, not a failure.
+    if (result.kind === 'missing') {
+      setCardState(undefined);
+      setHasNoCard(true);
+    } else if (result.data) {
+      setCardState(result.data);
+      setHasNoCard(false);
+    } else setCardError(result.message);
+  }, [pendingRef, run]);
 
-    await wait(CARD_FETCH_DELAY);
-    const signedIn = currentUser.current;
-    if (controller.signal.aborted || !signedIn) return;
-    const result = await getUserCard(cardQuery(signedIn), { signal: controller.signal });
-    // cancelled: whoever cancelled has reset the state already
-    if (result === null || controller.signal.aborted) return;
-
-    inFlight.current = null;
-    pending.current = false;
-    if (result.data) setCardState(result.data);
-    else setCardError(result.message);
-    setFetchingCard(false);
+  const setCard = useCallback((next: Card) => {
+    setCardState(next);
+    setHasNoCard(false);
   }, []);
-
-  const setCard = useCallback((next: Card) => setCardState(next), []);
   const clearCard = useCallback(() => setCardState(undefined), []);
 
   // A user arriving loads the card; a user leaving takes the card, the error and the load along.
@@ -98,17 +97,15 @@ export function CardProvider({ children }: { children?: ReactNode }) {
       fetchCard();
     } else if (!user && had) {
       cancelLoad();
-      setFetchingCard(false);
       setCardError(undefined);
+      setHasNoCard(false);
       setCardState(undefined);
     }
   }, [user, fetchCard, cancelLoad]);
 
-  useEffect(() => cancelLoad, [cancelLoad]);
-
   const value = useMemo(
-    () => ({ card, isFetchingCard, cardError, fetchCard, setCard, clearCard }),
-    [card, isFetchingCard, cardError, fetchCard, setCard, clearCard],
+    () => ({ card, isFetchingCard, hasNoCard, cardError, fetchCard, setCard, clearCard }),
+    [card, isFetchingCard, hasNoCard, cardError, fetchCard, setCard, clearCard],
   );
   return <CardContext.Provider value={value}>{children}</CardContext.Provider>;
 }

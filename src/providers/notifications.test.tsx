@@ -96,7 +96,7 @@ describe('against the reference server', () => {
     const first = app.n().list.length;
 
     await act(() => {
-      app.n().fetch();
+      app.n().fetchOlder();
     });
     await waitFor(() => expect(app.n().isPending).toBe(false));
     const list = app.n().list;
@@ -129,9 +129,12 @@ describe('against the reference server', () => {
 });
 
 describe('scripted pages', () => {
-  beforeEach(() => setApiUrlForTests(fixture.url));
+  beforeEach(async () => {
+    setApiUrlForTests(fixture.url);
+    await asyncStore(STORE_KEYS.TOKEN, { token: 'tok-0', time: Date.now() });
+  });
 
-  test('merges pages by id, follows the cursor, and starts over when a page names its own cursor', async () => {
+  test('older pages follow the cursor until a page names its own cursor; then none is asked for', async () => {
     fixture.on('GET /v1/api/notifications', (req) => {
       const cursor = req.query.get('next_max_id');
       if (!cursor)
@@ -141,19 +144,88 @@ describe('scripted pages', () => {
     });
     const app = await start();
     await waitFor(() => expect(ids(app.n().list)).toEqual(['5:unread', '4:read']));
+    expect(app.n().hasOlder).toBe(true);
 
     await act(() => {
-      app.n().fetch();
+      app.n().fetchOlder();
     });
     // 4 came again: replaced, not doubled
     await waitFor(() => expect(ids(app.n().list)).toEqual(['5:unread', '4:unread', '3:unread']));
     expect(app.n().unread).toBe(3);
+    expect(app.n().hasOlder).toBe(false);
 
+    await act(() => {
+      app.n().fetchOlder();
+    });
+    await waitFor(() => expect(app.n().isPending).toBe(false));
+    expect(gets().map((r) => r.query.get('next_max_id'))).toEqual([null, '3']);
+  });
+
+  test('the newest page is merged into the held list, and the walk to older pages goes on where it was', async () => {
+    const pages: Record<string, ReturnType<typeof page>> = {
+      first: page([note('6', '2026-01-06T10:00:00Z'), note('5', '2026-01-05T10:00:00Z')], '4'),
+      older: page([note('4', '2026-01-04T10:00:00Z'), note('3', '2026-01-03T10:00:00Z')], '2'),
+      // meanwhile: 8 and 7 are new, 6 was read elsewhere
+      newest: page(
+        [
+          note('8', '2026-01-08T10:00:00Z'),
+          note('7', '2026-01-07T10:00:00Z'),
+          note('6', '2026-01-06T10:00:00Z', 'read'),
+        ],
+        '5',
+      ),
+      last: page([note('2', '2026-01-02T10:00:00Z')], null),
+    };
+    let newest = pages.first;
+    fixture.on('GET /v1/api/notifications', (req) => {
+      const cursor = req.query.get('next_max_id');
+      if (!cursor) return newest;
+      return cursor === '4' ? pages.older : pages.last;
+    });
+    const app = await start();
+    await waitFor(() => expect(ids(app.n().list)).toEqual(['6:unread', '5:unread']));
+    await act(() => {
+      app.n().fetchOlder();
+    });
+    await waitFor(() => expect(app.n().list).toHaveLength(4));
+
+    newest = pages.newest;
     await act(() => {
       app.n().fetch();
     });
-    await waitFor(() => expect(app.n().isPending).toBe(false));
-    expect(gets().map((r) => r.query.get('next_max_id'))).toEqual([null, '3', null]);
+    await waitFor(() =>
+      expect(ids(app.n().list)).toEqual([
+        '8:unread',
+        '7:unread',
+        '6:read',
+        '5:unread',
+        '4:unread',
+        '3:unread',
+      ]),
+    );
+    expect(app.n().unread).toBe(5);
+
+    await act(() => {
+      app.n().fetchOlder();
+    });
+    await waitFor(() => expect(ids(app.n().list).at(-1)).toBe('2:unread'));
+    expect(app.n().hasOlder).toBe(false);
+    expect(gets().map((r) => r.query.get('next_max_id'))).toEqual([null, '4', null, '2']);
+  });
+
+  test('the end of the panel reached while the newest page loads brings the older page after it', async () => {
+    const held = heldReply(page([note('5', '2026-01-05T10:00:00Z')], '4'));
+    fixture.on('GET /v1/api/notifications', (req) =>
+      req.query.get('next_max_id') ? page([note('4', '2026-01-04T10:00:00Z')], null) : held.handler(req),
+    );
+    const app = await start();
+    await waitFor(() => expect(app.n().isPending).toBe(true));
+    await act(() => {
+      app.n().fetchOlder();
+    });
+    held.release();
+    await waitFor(() => expect(ids(app.n().list)).toEqual(['5:unread', '4:unread']));
+    expect(gets().map((r) => r.query.get('next_max_id'))).toEqual([null, '4']);
   });
 
   test('items that are not notifications are left out instead of breaking the list', async () => {
@@ -167,16 +239,19 @@ describe('scripted pages', () => {
     await waitFor(() => expect(ids(app.n().list)).toEqual(['2:unread']));
   });
 
-  test('a load still out from before the sign-in gives way to one with the token', async () => {
-    fixture.on('GET /v1/api/notifications', (req) =>
-      req.headers.authorization ? page([note('1', '2026-01-01T00:00:00Z')], null) : { hang: true },
-    );
+  test('signed out nothing is asked for; the sign-in loads the newest page with the token', async () => {
+    await AsyncStorage.clear();
+    fixture.on('GET /v1/api/notifications', page([note('1', '2026-01-01T00:00:00Z')], null));
     const app = await start();
-    await waitFor(() => expect(gets()).toHaveLength(1));
+    await act(() => {
+      app.n().fetch();
+      app.n().fetchOlder();
+    });
+    expect(app.n().isPending).toBe(false);
+    expect(gets()).toEqual([]);
     await act(() => app.auth().login('tok-1'));
     await waitFor(() => expect(ids(app.n().list)).toEqual(['1:unread']));
-    expect(gets().map((r) => r.headers.authorization)).toEqual([undefined, 'Bearer tok-1']);
-    expect(app.n().isPending).toBe(false);
+    expect(gets().map((r) => r.headers.authorization)).toEqual(['Bearer tok-1']);
   });
 
   test('a fetch while one is under way is dropped', async () => {
@@ -199,7 +274,7 @@ describe('scripted pages', () => {
     await waitFor(() => expect(app.n().list).toHaveLength(1));
     fixture.on('GET /v1/api/notifications', { status: 500, body: {} });
     await act(() => {
-      app.n().fetch();
+      app.n().fetchOlder();
     });
     await waitFor(() => expect(app.n().isPending).toBe(false));
     expect(app.n().error).toBe('Faile to load notifications, if you keep seeing this please contact admin.');
@@ -207,7 +282,7 @@ describe('scripted pages', () => {
 
     fixture.on('GET /v1/api/notifications', page([], null));
     await act(() => {
-      app.n().fetch();
+      app.n().fetchOlder();
     });
     expect(app.n().error).toBeNull();
     await waitFor(() => expect(app.n().isPending).toBe(false));

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -11,6 +12,7 @@ import {
 
 import { useAuth } from '@/core/auth';
 import { md5 } from '@/core/crypto';
+import { useSpine } from '@/core/spine';
 import { carryNavigationOptions, type ScreenComponent } from '@/core/types';
 import { getNotifications, type Notification } from '@/services/getNotifications';
 import { markNotificationsRead } from '@/services/markNotificationsRead';
@@ -24,8 +26,12 @@ export type NotificationsContextValue = {
   isPending: boolean;
   /** Message of the last failed load; cleared when a load starts. */
   error: string | null;
-  /** Loads the next page (the first one when no cursor is held); dropped while a load runs. */
+  /** True until the server has named no older page. */
+  hasOlder: boolean;
+  /** Loads the newest page and merges it; dropped while a load runs or while nobody is signed in. */
   fetch: () => void;
+  /** Loads the next older page (the newest when none is held yet); dropped likewise, and once none is left. */
+  fetchOlder: () => void;
   /** Marks these notifications read, on the server and here (here even when the server call fails). */
   markAsRead: (ids: NotificationId[]) => void;
 };
@@ -37,7 +43,9 @@ export const NotificationsContext = createContext<NotificationsContextValue>({
   unread: 0,
   isPending: false,
   error: null,
+  hasOlder: false,
   fetch: nothing,
+  fetchOlder: nothing,
   markAsRead: nothing,
 });
 NotificationsContext.displayName = 'NotificationsContext';
@@ -85,46 +93,73 @@ export function mergeNotifications(
 export function NotificationsProvider({ children }: { children?: ReactNode }) {
   const { isLoggedIn } = useAuth();
   const [held, setHeld] = useState<Notification[]>([]);
-  const [isPending, setPending] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [hasOlder, setHasOlder] = useState(true);
+  const { isPending, pendingRef, run, cancel } = useSpine();
 
   const mounted = useRef(true);
-  const pending = useRef(false);
-  const cursor = useRef<NotificationId | null>(null);
-  const inFlight = useRef<AbortController | null>(null);
+  const signedIn = useRef(isLoggedIn);
+  // The next older page to load: undefined before the first page, null once the server names none.
+  const cursor = useRef<NotificationId | null | undefined>(undefined);
+  const wantsOlder = useRef(false);
+  const loadOlder = useRef(() => {});
   const markReadBatch = useRef(new Set<string>());
   // Marks and loads in the order they happened: a page asked for before an id was marked read
   // still says "unread" for it, and must not undo the mark.
   const tick = useRef(0);
   const markedAt = useRef(new Map<string, number>());
 
-  const fetch = useCallback(async () => {
-    if (pending.current) return;
-    pending.current = true;
-    setPending(true);
-    setError(null);
-    const controller = new AbortController();
-    inFlight.current = controller;
-    const params = cursor.current === null ? {} : { next_max_id: cursor.current };
-    const sentAt = ++tick.current;
-    const result = await getNotifications(params, { signal: controller.signal });
-    if (result === null || controller.signal.aborted || !mounted.current) return;
+  const setCursor = (next: NotificationId | null | undefined) => {
+    cursor.current = next;
+    setHasOlder(next !== null);
+  };
 
-    inFlight.current = null;
-    pending.current = false;
-    setPending(false);
-    if (!result.success || !result.data) {
-      setError(result.message);
-      return;
-    }
-    cursor.current = result.meta?.next_max_id ?? null;
-    const page = result.data.map((n) =>
-      n.status === 'unread' && (markedAt.current.get(String(n._id)) ?? 0) > sentAt
-        ? { ...n, status: 'read' }
-        : n,
-    );
-    setHeld((current) => mergeNotifications(current, page));
-  }, []);
+  const load = useCallback(
+    async (older: boolean) => {
+      // Without a session the server can only refuse.
+      if (!signedIn.current) return;
+      if (pendingRef.current) {
+        // The end of the panel reached while a page loads: the list will not say so again.
+        if (older) wantsOlder.current = true;
+        return;
+      }
+      const from = older ? cursor.current : undefined;
+      if (older && from === null) return;
+      setError(null);
+      const params = from === undefined ? {} : { next_max_id: from };
+      const sentAt = ++tick.current;
+      const result = await run((signal) => getNotifications(params, { signal }), {
+        pause: 0,
+        announce: true,
+      });
+      if (!result || !mounted.current) return;
+      if (!result.success || !result.data) {
+        setError(result.message);
+        return;
+      }
+      // The newest page leaves a walk to older pages where it is; it starts one when none is held.
+      const next = result.meta?.next_max_id ?? null;
+      if (older || cursor.current === undefined) setCursor(next);
+      const page = result.data.map((n) =>
+        n.status === 'unread' && (markedAt.current.get(String(n._id)) ?? 0) > sentAt
+          ? { ...n, status: 'read' }
+          : n,
+      );
+      setHeld((current) => mergeNotifications(current, page));
+      if (wantsOlder.current) {
+        wantsOlder.current = false;
+        loadOlder.current();
+      }
+    },
+    [pendingRef, run],
+  );
+
+  useLayoutEffect(() => {
+    loadOlder.current = () => void load(true);
+  });
+
+  const fetch = useCallback(() => void load(false), [load]);
+  const fetchOlder = useCallback(() => void load(true), [load]);
 
   const markAsRead = useCallback(async (ids: NotificationId[]) => {
     if (!Array.isArray(ids) || ids.length === 0) return;
@@ -144,47 +179,36 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
     );
   }, []);
 
-  // One load at start, signed in or not.
   useEffect(() => {
     mounted.current = true;
-    fetch();
     return () => {
       mounted.current = false;
-      inFlight.current?.abort();
     };
-  }, [fetch]);
+  }, []);
 
-  const wasLoggedIn = useRef(isLoggedIn);
+  // A load when a session is known (at start, and at each sign-in); none without one.
   useEffect(() => {
-    const was = wasLoggedIn.current;
-    wasLoggedIn.current = isLoggedIn;
-    const dropLoad = () => {
-      inFlight.current?.abort();
-      inFlight.current = null;
-      pending.current = false;
-      cursor.current = null;
-    };
-    if (!was && isLoggedIn) {
-      // A load still out from before the sign-in has no token, and would hold up every load after it.
-      if (!pending.current) return;
-      dropLoad();
-      fetch();
+    const was = signedIn.current;
+    signedIn.current = isLoggedIn;
+    if (isLoggedIn && !pendingRef.current) {
+      void load(false);
     } else if (was && !isLoggedIn) {
       // The next person to sign in on this phone must not see the previous one's notifications.
-      dropLoad();
+      cancel();
+      wantsOlder.current = false;
+      setCursor(undefined);
       markReadBatch.current.clear();
       markedAt.current.clear();
-      setPending(false);
       setError(null);
       setHeld([]);
     }
-  }, [isLoggedIn, fetch]);
+  }, [isLoggedIn, load, cancel, pendingRef]);
 
   const value = useMemo(() => {
     const list = orderNotifications(held);
     const unread = list.filter((n) => n.status === 'unread').length;
-    return { list, unread, isPending, error, fetch, markAsRead };
-  }, [held, isPending, error, fetch, markAsRead]);
+    return { list, unread, isPending, error, hasOlder, fetch, fetchOlder, markAsRead };
+  }, [held, isPending, error, hasOlder, fetch, fetchOlder, markAsRead]);
 
   return <NotificationsContext.Provider value={value}>{children}</NotificationsContext.Provider>;
 }

@@ -1,19 +1,9 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 
-import { wait } from '@/components/format';
-import { notice } from '@/components/notice';
-import { useAuth } from '@/core/auth';
-import { hasWords } from '@/services/errors';
-import type { ServiceResult } from '@/services/serviceCall';
+import { useSpine, type SpineOptions, type SpineResult } from '@/core/spine';
 
-type AnyResult = ServiceResult<unknown, unknown>;
-
-export type LoadOptions = {
-  /** Milliseconds to wait before sending, after the loader shows. Default 100. */
-  pause?: number;
-  /** While a load runs: 'skip' (default) leaves it alone and does nothing; 'replace' cancels it and starts anew. */
-  whileBusy?: 'skip' | 'replace';
+export type LoadOptions = Pick<SpineOptions, 'pause' | 'whileBusy' | 'onExpiry'> & {
   /** Show the expired-session sentence as a long notice first, when this screen is in focus. */
   announceExpiry?: boolean;
 };
@@ -30,7 +20,7 @@ export type Loader = {
    * away, or the session had expired and the sign-out went through. When that sign-out fails, the
    * result comes back like any failure, so the screen shows its sentence instead of staying stuck.
    */
-  run: <R extends AnyResult>(
+  run: <R extends SpineResult>(
     request: (signal: AbortSignal) => Promise<R | null | undefined>,
     options?: LoadOptions,
   ) => Promise<R | undefined>;
@@ -38,90 +28,25 @@ export type Loader = {
   cancel: () => void;
 };
 
-export const SESSION_EXPIRED_WORDS = 'session has expired';
-
-// One sign-out, and at most one notice, for every load that learns of the expiry at once, on any screen.
-let signingOut: Promise<boolean> | null = null;
-let announced = false;
-
 /**
  * The loading spine every screen shares: one `Loader` per independent load of the screen. Everything
  * it starts is cancelled when the screen goes away, and an answer that comes later is dropped.
  */
 export function useLoad(): Loader {
-  const { logout } = useAuth();
   const navigation = useNavigation();
-  const [isPending, setPendingState] = useState(false);
-  const pendingRef = useRef(false);
-  const alive = useRef(true);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const controller = useRef<AbortController | null>(null);
-  // Counts loads, so that one replaced or cancelled during its pause never sends.
-  const generation = useRef(0);
-  const latest = useRef({ logout, navigation });
-  useLayoutEffect(() => {
-    latest.current = { logout, navigation };
-  });
-
-  const setPending = useCallback((value: boolean) => {
-    pendingRef.current = value;
-    if (alive.current) setPendingState(value);
-  }, []);
-
-  const cancel = useCallback(() => {
-    generation.current += 1;
-    clearTimeout(timer.current);
-    controller.current?.abort();
-    controller.current = null;
-    setPending(false);
-  }, [setPending]);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      generation.current += 1;
-      clearTimeout(timer.current);
-      controller.current?.abort();
-    };
-  }, []);
+  const { isPending, pendingRef, run: runSpine, cancel } = useSpine();
+  const latest = useLatest(navigation);
 
   const run = useCallback(
-    async <R extends AnyResult>(
+    <R extends SpineResult>(
       request: (signal: AbortSignal) => Promise<R | null | undefined>,
-      { pause = 100, whileBusy = 'skip', announceExpiry = false }: LoadOptions = {},
-    ): Promise<R | undefined> => {
-      if (pendingRef.current) {
-        if (whileBusy === 'skip') return undefined;
-        cancel();
-      }
-      const mine = ++generation.current;
-      const current = () => alive.current && generation.current === mine;
-      setPending(true);
-      if (pause > 0) await wait(pause, (t) => (timer.current = t));
-      if (!current()) return undefined;
-      const handle = new AbortController();
-      controller.current = handle;
-      const result = await request(handle.signal);
-      if (!current() || handle.signal.aborted) return undefined;
-      controller.current = null;
-      if (result && hasWords(result.message, SESSION_EXPIRED_WORDS)) {
-        const { navigation: nav, logout: signOut } = latest.current;
-        if (announceExpiry && !announced && nav.isFocused()) {
-          announced = true;
-          notice.long(result.message);
-        }
-        signingOut ??= signOut().finally(() => {
-          signingOut = null;
-          announced = false;
-        });
-        const ended = await signingOut;
-        if (ended || !current()) return undefined;
-      }
-      setPending(false);
-      return result ?? undefined;
-    },
-    [cancel, setPending],
+      { announceExpiry = false, ...options }: LoadOptions = {},
+    ) =>
+      runSpine(request, {
+        ...options,
+        announce: announceExpiry ? () => latest.current.isFocused() : false,
+      }),
+    [runSpine, latest],
   );
 
   return { isPending, pendingRef, run, cancel };

@@ -2,6 +2,7 @@ import NetInfo from '@react-native-community/netinfo';
 
 import { getChangePasswordErrorMessage } from './changePassword';
 import { getErrorMessage, hasWords, messageMapper } from './errors';
+import { googleOutcome } from './googleClient';
 import { getLoginErrorMessage } from './requestLogin';
 import { getPasswordResetLinkErrorMessage } from './sendPasswordResetLink';
 
@@ -107,3 +108,43 @@ test.each([
     await expect(mapper(text)).resolves.toBe(text);
   },
 );
+
+describe('the kind each test sets', () => {
+  beforeEach(() => fetchState.mockResolvedValue(online));
+
+  const mapper = messageMapper([[['not found'], 'gone']], 'fallback');
+  test.each<[string | undefined, string]>([
+    ['Network request failed', 'offline'],
+    ['Token invalid', 'expired'],
+    ['Payment service error', 'server'],
+    ['Transaction not found', 'refused'],
+    ['something else', 'server'],
+    [undefined, 'server'],
+  ])('a mapped %p is %s', async (message, kind) => {
+    expect((await mapper.outcome(message)).kind).toBe(kind);
+  });
+
+  test('a mapper case may name its own kind; the sentence is the same as the mapper gives', async () => {
+    const cases = messageMapper([[['card not found'], 'no card', 'missing']]);
+    await expect(cases.outcome('Card not found: card info request failed')).resolves.toEqual({
+      kind: 'missing',
+      message: 'no card',
+    });
+    await expect(cases('Card not found')).resolves.toBe('no card');
+  });
+
+  // Google's refusals concern the app's Drive grant: never the user's session.
+  test.each<[string, string, string]>([
+    ['Invalid Credentials', 'credentials', 'Invalid Credentials'],
+    [
+      'invalid_grant: token has been expired or revoked',
+      'credentials',
+      'invalid_grant: token has been expired or revoked',
+    ],
+    ['Token expired', 'refused', 'Token expired'],
+    ['Network request failed', 'offline', ONLINE],
+    ['Rate limit exceeded', 'server', 'Rate limit exceeded'],
+  ])('Google: %p is %s', async (text, kind, message) => {
+    await expect(googleOutcome(text, text)).resolves.toEqual({ kind, message });
+  });
+});

@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
-import { wait } from '@/components/format';
 import { notice } from '@/components/notice';
 import { StatusBarWrapper } from '@/components/StatusBarWrapper';
 import { palette } from '@/components/theme';
 import { isRequired, isStrongCharacterCombo, matches, minLength } from '@/components/validators';
 import { SubmitButton as KitSubmitButton } from '@/components/SubmitButton';
+import { useSpine, type SpineResult } from '@/core/spine';
 import type { RequestOptions } from '@/services/apiClient';
 
 /** After a new password was set: the user signs in with it on Login. */
@@ -33,38 +33,28 @@ export function newPasswordErrors(password: string, repeat?: string): string {
  * It resolves with the answer, or null when nothing went out or the request was cancelled. The form
  * stays locked until `end`: a form that leaves on success never unlocks. The flag lives in a ref as
  * well, so two taps within one frame still see the first one. The request in flight is cancelled when
- * the screen goes away.
+ * the screen goes away. Nobody is signed in here, so an expired session signs nobody out.
  */
 export function useFormRequest() {
-  const [isPending, setPending] = useState(false);
-  const pendingRef = useRef(false);
-  const requestRef = useRef<AbortController | null>(null);
-
-  useEffect(() => () => requestRef.current?.abort(), []);
+  const { isPending, pendingRef, run, cancel } = useSpine();
 
   const submit = useCallback(
-    async <R,>(errors: string, call: (options: RequestOptions) => Promise<R | null>): Promise<R | null> => {
+    async <R extends SpineResult>(
+      errors: string,
+      call: (options: RequestOptions) => Promise<R | null>,
+    ): Promise<R | null> => {
       if (pendingRef.current) return null;
       if (errors) {
         notice.error(errors);
         return null;
       }
-      pendingRef.current = true;
-      setPending(true);
-      const controller = new AbortController();
-      requestRef.current = controller;
-      await wait(100);
-      if (controller.signal.aborted) return null;
-      return call({ signal: controller.signal });
+      const result = await run((signal) => call({ signal }), { holdPending: true, onExpiry: 'keep' });
+      return result ?? null;
     },
-    [],
+    [pendingRef, run],
   );
-  const end = useCallback(() => {
-    pendingRef.current = false;
-    setPending(false);
-  }, []);
 
-  return { isPending, submit, end };
+  return { isPending, submit, end: cancel };
 }
 
 /**

@@ -9,10 +9,10 @@ import { Loader } from '@/components/Loader';
 import { confirm, notice } from '@/components/notice';
 import { TextField, type FieldHandle } from '@/components/TextField';
 import { palette } from '@/components/theme';
-import { wait } from '@/components/format';
 import { isEmail, isRequired } from '@/components/validators';
 import { useAuth } from '@/core/auth';
 import { DEFAULT_EMAIL, DEFAULT_PASSWORD } from '@/core/settings';
+import { useSpine } from '@/core/spine';
 import type { User } from '@/core/types';
 import { useUser } from '@/core/user';
 import { hasWords } from '@/services/errors';
@@ -41,43 +41,35 @@ function Login() {
   const { setUser, removeUser } = useUser();
 
   const [form, setForm] = useState<LoginForm>({ email: DEFAULT_EMAIL, password: DEFAULT_PASSWORD });
-  const [isPending, setPending] = useState(false);
-  const [isSendingResetLink, setSendingResetLink] = useState(false);
+  // One load for the sign-in, one for the reset link; nobody is signed in here to sign out.
+  const signIn = useSpine();
+  const resetLink = useSpine();
+  const isPending = signIn.isPending;
+  const isSendingResetLink = resetLink.isPending;
 
-  // The flags live in refs as well, so that two taps within one frame still see the first one.
+  // The form lives in a ref as well, for the handlers that run after awaits.
   const formRef = useRef(form);
   useLayoutEffect(() => {
     formRef.current = form;
   });
-  const pendingRef = useRef(false);
-  const sendingRef = useRef(false);
-  const requestRef = useRef<AbortController | null>(null);
   const passwordRef = useRef<FieldHandle>(null);
-
-  const updatePending = (value: boolean) => {
-    pendingRef.current = value;
-    setPending(value);
-  };
-  const updateSending = (value: boolean) => {
-    sendingRef.current = value;
-    setSendingResetLink(value);
-  };
-  const newRequest = () => {
-    requestRef.current?.abort();
-    requestRef.current = new AbortController();
-    return requestRef.current;
-  };
-
-  useEffect(() => () => requestRef.current?.abort(), []);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   const handleSendResetLink = async () => {
     const { email } = formRef.current;
     if (!email) return;
-    updatePending(false);
-    updateSending(true);
-    const result = await sendPasswordResetLink({ email }, { signal: newRequest().signal });
+    signIn.cancel();
+    const result = await resetLink.run((signal) => sendPasswordResetLink({ email }, { signal }), {
+      pause: 0,
+      onExpiry: 'keep',
+    });
     if (!result) return;
-    updateSending(false);
     if (!result.success) {
       confirm('Update Password Error', result.message, [
         { text: 'Cancel', style: 'cancel' },
@@ -91,9 +83,8 @@ function Login() {
   };
 
   const passwordUpdatePrompt = (sendNow = false) => {
-    requestRef.current?.abort();
-    updatePending(false);
-    if (sendingRef.current) return;
+    signIn.cancel();
+    if (resetLink.pendingRef.current) return;
     if (sendNow) {
       handleSendResetLink();
       return;
@@ -105,43 +96,42 @@ function Login() {
   };
 
   const handleSubmit = async () => {
-    if (pendingRef.current || sendingRef.current) return;
+    if (signIn.pendingRef.current || resetLink.pendingRef.current) return;
     const { email, password } = formRef.current;
     const errors = validateLoginForm({ email, password });
     if (errors) {
       notice.error(errors);
       return;
     }
-    updatePending(true);
-    const controller = newRequest();
-    await wait(100);
-    if (controller.signal.aborted) return;
-    const result = await requestLogin({ email, password }, { signal: controller.signal });
+    // Stays pending after a success: the guard moves on once the token is stored.
+    const result = await signIn.run((signal) => requestLogin({ email, password }, { signal }), {
+      holdPending: true,
+      onExpiry: 'keep',
+    });
     if (!result) return;
     if (!result.data) {
       if (hasWords(result.message, 'password', 'update')) {
         passwordUpdatePrompt();
       } else {
         notice.error(result.message);
-        updatePending(false);
+        signIn.cancel();
       }
       return;
     }
     const { token, ...user } = result.data;
-    // Stays pending: the guard moves on once the token is stored.
     const signingIn = login(token);
     const storingUser = setUser({ ...user, card: null } as User).catch((err: unknown) =>
       logError(err, { call: 'Login.setUser' }),
     );
-    if ((await signingIn) || controller.signal.aborted) return;
+    if ((await signingIn) || !mounted.current) return;
     // Without a stored token no request could be sent for this user: nobody is signed in.
     storingUser.then(() => removeUser()).catch((err: unknown) => logError(err, { call: 'Login.removeUser' }));
     notice.error(TOKEN_NOT_STORED);
-    updatePending(false);
+    signIn.cancel();
   };
 
   const handleForgotPassword = () => {
-    if (pendingRef.current) return;
+    if (signIn.pendingRef.current) return;
     navigation.navigate('ForgotPassword');
   };
 

@@ -139,17 +139,20 @@ test('deactivated: "Not Active", the card details as the server holds them, and 
   expect(within(actions()).queryByRole('button')).toBeNull();
 });
 
-test('no card: both pages show the card error with "Try Again", which loads the card again', async () => {
+test('no card: the face and both pages say so once the load has answered, with no error to retry', async () => {
   const { app } = await openCardAs('nocard@pelko.test');
-  const message = 'We could not load your cards information, please contact admin.';
-  await waitFor(() => expect(screen.getAllByRole('button', { name: /Try Again/ })).toHaveLength(2));
-  for (const retry of screen.getAllByRole('button', { name: /Try Again/ }))
-    expect(retry).toHaveTextContent(`${message} Try Again`);
-  await untilStarted();
-  const before = cardLoads().length;
-  fireEvent.press(screen.getAllByRole('button', { name: /Try Again/ })[1]);
-  await waitFor(() => expect(cardLoads()).toHaveLength(before + 1));
+  const text = "You don't have a card, when you do, your card's information will appear here.";
+  // the face and the two pages
+  await waitFor(() => expect(screen.getAllByText(text)).toHaveLength(3));
+  expect(screen.queryByTestId('card-face-placeholder')).toBeNull();
+  expect(screen.queryByRole('button', { name: /Try Again/ })).toBeNull();
+  // Home's own load, behind this tab, lands inside the test
+  await screen.findByText("We haven't recorded any transaction on your account.", {
+    includeHiddenElements: true,
+  });
   await waitFor(() => expect(app.card().isFetchingCard).toBe(false));
+  // the tab's own transition ends inside the test, as in the tests above
+  await app.settle(300);
 });
 
 test.each([
@@ -197,6 +200,21 @@ describe('against a staged server', () => {
     await openCardTab(app);
     return app;
   };
+
+  test('a failed card load shows its sentence with "Try Again" on both pages, which loads the card again', async () => {
+    fixture.on('GET /v1/api/usercards/', { status: 500, body: { message: 'card info request failed' } });
+    const app = await open();
+    const message = 'We could not load your cards information, please contact admin.';
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /Try Again/ })).toHaveLength(2));
+    for (const retry of screen.getAllByRole('button', { name: /Try Again/ }))
+      expect(retry).toHaveTextContent(`${message} Try Again`);
+    await waitFor(() => expect(app.card().isFetchingCard).toBe(false));
+    const loads = () => fixture.requests.filter((r) => r.path === '/v1/api/usercards/');
+    const before = loads().length;
+    fireEvent.press(screen.getAllByRole('button', { name: /Try Again/ })[1]);
+    await waitFor(() => expect(loads()).toHaveLength(before + 1));
+    await waitFor(() => expect(app.card().isFetchingCard).toBe(false));
+  });
 
   test.each([
     ['approved', 'Active', '#27AE60', 'Report card as lost'],

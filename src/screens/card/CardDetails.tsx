@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { withSignedInGuard } from '@/app/guards';
 import { navigateTo } from '@/app/routes';
-import { CardFace } from '@/components/CardFace';
+import { CardFace, NO_CARD_TEXT } from '@/components/CardFace';
 import { Loader } from '@/components/Loader';
 import { confirm, notice } from '@/components/notice';
 import { StatusBarWrapper } from '@/components/StatusBarWrapper';
@@ -12,6 +12,7 @@ import { TabPills } from '@/components/TabPills';
 import { palette } from '@/components/theme';
 import { useUser } from '@/core/user';
 import { useCard } from '@/providers/card';
+import { useRecordsChanged } from '@/providers/records';
 import { activateUserCard } from '@/services/activateCard';
 import type { Card } from '@/services/getUserCard';
 import { getTransactions } from '@/services/getTransactions';
@@ -32,7 +33,7 @@ const TABS = ['Transactions', 'Card Details'] as const;
 function CardDetails() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { user } = useUser();
-  const { card, isFetchingCard, cardError, fetchCard, setCard } = useCard();
+  const { card, isFetchingCard, hasNoCard, cardError, fetchCard, setCard } = useCard();
   const [currentTab, setCurrentTab] = useState(0);
   const [transactions, setTransactions] = useState<Transaction[]>([]);
   const [transactionsError, setTransactionsError] = useState<string>();
@@ -57,6 +58,12 @@ function CardDetails() {
     if (result.data) setTransactions(result.data);
     else setTransactionsError(result.message);
   };
+
+  // A retirement made elsewhere changes the recent rows.
+  useRecordsChanged(() => {
+    const held = latest.current.card;
+    if (held?.card_ref) void fetchTransactions(held.card_ref);
+  });
 
   useFocusLoad(() => {
     const { card: held, fetchCard: loadCard } = latest.current;
@@ -144,7 +151,13 @@ function CardDetails() {
     if (!card) {
       return (
         <NoticePanel title="Recent Transactions">
-          {cardError ? <ErrorNotice message={cardError} onRetry={() => fetchCard?.()} /> : <Loader />}
+          {cardError ? (
+            <ErrorNotice message={cardError} onRetry={() => fetchCard?.()} />
+          ) : hasNoCard && !isFetchingCard ? (
+            <NoticeText heading="No transactions" text={NO_CARD_TEXT} />
+          ) : (
+            <Loader />
+          )}
         </NoticePanel>
       );
     }

@@ -12,6 +12,7 @@ import { StatusBarWrapper } from '@/components/StatusBarWrapper';
 import { palette } from '@/components/theme';
 import { useUser } from '@/core/user';
 import { useCard } from '@/providers/card';
+import { useRecordsChanged } from '@/providers/records';
 import { getCardStats, type CardStats } from '@/services/getCardStats';
 import { getTransactions } from '@/services/getTransactions';
 import type { Id, Transaction } from '@/services/records';
@@ -98,6 +99,8 @@ export function HomeScreen() {
   };
 
   const loads = useLatest({ fetchCardStats, fetchTransactions });
+  // A retirement made elsewhere changes the recent rows.
+  useRecordsChanged(() => loads.current.fetchTransactions());
 
   // The card first, the transactions 200 ms later; a quick refocus sends them once.
   const delayedLoad = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

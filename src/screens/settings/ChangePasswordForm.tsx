@@ -63,6 +63,7 @@ export function ChangePasswordForm({ isVisible }: { isVisible: boolean }) {
       async (signal) =>
         (await changePassword({ old_password: oldPassword, new_password: password }, { signal })) ??
         undefined,
+      { pause: 0 },
     );
     if (!result) return;
     if (!result.success) {

@@ -169,7 +169,7 @@ export function ProfileForm({ isVisible }: { isVisible: boolean }) {
 
   const setupForm = async () => {
     if (latest.current.profile || load.pendingRef.current) return;
-    const result = await load.run((signal) => getSelf({ signal }));
+    const result = await load.run((signal) => getSelf({ signal }), { pause: 0 });
     if (!result) return;
     setError(result.data ? undefined : result.message);
     if (!result.data) return;
@@ -201,7 +201,9 @@ export function ProfileForm({ isVisible }: { isVisible: boolean }) {
       notice.error(NO_CHANGE);
       return;
     }
-    const result = await load.run((signal) => updateUser({ ...updates, id: held.id }, { signal }));
+    const result = await load.run((signal) => updateUser({ ...updates, id: held.id }, { signal }), {
+      pause: 0,
+    });
     if (!result) return;
     if (result.success) setPending(await recordSaved(held, updates));
     if (!latest.current.isVisible) return;

@@ -140,7 +140,9 @@ export function StatementForm({ isVisible }: { isVisible: boolean }) {
     setError(undefined);
     const cardRef = held.card_ref ?? '';
     const range = statementRange(dates.from, dates.to);
-    const result = await load.run((signal) => getCardStatement({ card_ref: cardRef, ...range }, { signal }));
+    const result = await load.run((signal) => getCardStatement({ card_ref: cardRef, ...range }, { signal }), {
+      pause: 0,
+    });
     if (!result) return;
     if (!result.data) {
       // Elsewhere in Settings the panel is out of sight: say it as well.
@@ -187,8 +189,7 @@ export function StatementForm({ isVisible }: { isVisible: boolean }) {
       return null;
     }
     // a user without a card has no card error: the card state takes that answer for no card
-    if (cardError)
-      return <CardNotice heading="Error" body={cardError} onPress={fetchCard} />;
+    if (cardError) return <CardNotice heading="Error" body={cardError} onPress={fetchCard} />;
     return (
       <CardNotice
         heading="Missing Card"

@@ -77,7 +77,7 @@ beforeEach(() => {
 });
 afterEach(() => sheet.mockRestore());
 
-type Params = { id: Id; transaction?: Transaction; onComplete?: jest.Mock; retry?: Id };
+type Params = { id: Id; transaction?: Transaction; retry?: Id };
 
 /**
  * Waits for `check` with the clock running inside act, so that the animations that run meanwhile
@@ -177,8 +177,8 @@ describe('against the reference server', () => {
     const id = transactionWith([]);
     const { app, token, user } = await signIn();
     const transaction = (await api(`/v1/api/transactions?id=${id}`, token)) as Transaction;
-    const onComplete = jest.fn();
-    await openForm(app, { id, transaction, onComplete });
+    const version = app.records().recordsVersion;
+    await openForm(app, { id, transaction });
 
     expect(await screen.findByLabelText('Transaction amount')).toHaveTextContent(
       displayAmount(transaction.amount!),
@@ -216,13 +216,74 @@ describe('against the reference server', () => {
       'New retirement successfully created and await review by admin.',
     );
     expect(app.currentRoute()?.params).toEqual({ id: created!.id });
-    expect(onComplete).toHaveBeenCalledWith(transaction, { id: created!.id });
+    // the screens that show records are told
+    expect(app.records().recordsVersion).toBe(version + 1);
     // going back from the details skips the form
     await act(async () => app.navigation.goBack());
     await waitFor(() => expect(app.currentRoute()?.name).not.toBe('RetirementInfo'));
     expect(app.currentRoute()?.name).not.toBe('RetireTransaction');
     // let the stack's pop animation end inside the test
   });
+
+  test.each(['"Retry Retirement"', "a reload of the form's address"])(
+    'a retirement made through %s reloads both lists from page 1',
+    async (way) => {
+      const id = transactionWith(['declined']);
+      const declined = retirementsOf(id)[0]!;
+      const { app } = await signIn();
+      await act(async () => app.navigation.navigate('AuthStack', { screen: 'TransactionsStack' } as never));
+      await untilRoute(app, 'Transactions');
+      await untilQuiet(() => env.sent.mock.calls.length);
+      const pages = (path: string) =>
+        env.sent.mock.calls
+          .map(([url]) => new URL(String(url)))
+          .filter((url) => url.pathname === path)
+          .map((url) => url.search);
+      const before = { tx: pages('/v1/api/transactions').length, rt: pages('/v1/api/retirements').length };
+
+      if (way === '"Retry Retirement"') {
+        await act(async () =>
+          app.navigation.navigate('AuthStack', {
+            screen: 'TransactionsStack',
+            params: { screen: 'RetirementInfo', params: { id: declined.id }, initial: false },
+          } as never),
+        );
+        await untilRoute(app, 'RetirementInfo');
+        const retry = await screen.findByRole('button', { name: 'Retry Retirement' });
+        // the form's check starts in the press's own turn
+        await act(async () => fireEvent.press(retry));
+        await untilRoute(app, 'RetireTransaction');
+        await until(() => screen.queryByTestId('retire-check-loader') === null);
+        await until(() => screen.queryByText(LOADING_TEXT) === null);
+      } else {
+        // after a reload the address holds the id alone
+        await openForm(app, { id });
+      }
+      const code = expenseCode();
+      await choosePurpose(code.name, code.uid);
+      fireEvent.changeText(screen.getByTestId('retire-comment'), 'Fuel, again');
+      await attachReceipt();
+      fireEvent.press(retireButton());
+      await untilRoute(app, 'RetirementInfo');
+      expect(retirementsOf(id)).toHaveLength(2);
+      // the seed keeps its declined debits for the tests after this one
+      db().prepare('DELETE FROM retirements WHERE transaction_id = ? AND id <> ?').run(id, declined.id);
+
+      await waitFor(() => {
+        expect(pages('/v1/api/transactions').slice(before.tx)).toContain('?page=1');
+        expect(pages('/v1/api/retirements').slice(before.rt)).toContain('?page=1');
+      });
+      await act(async () => app.navigation.goBack());
+      await untilRoute(app, 'Transactions');
+      // the lists show the retirements, with the new one
+      expect(
+        screen.getByTestId('tab-pill-1', { includeHiddenElements: true }).props.accessibilityState,
+      ).toEqual({
+        selected: true,
+      });
+      await untilQuiet(() => env.sent.mock.calls.length);
+    },
+  );
 
   test.each([
     ['pending', ['pending'], 'This transaction has already been logged for retirement.'],
@@ -488,6 +549,22 @@ describe('a check that fails', () => {
     expect(await screen.findByLabelText('Transaction amount')).toHaveTextContent(displayAmount(4200));
     expect(fixture.requests.filter((r) => r.query.get('transaction_id') === '31')).toHaveLength(2);
     // the form's purpose options land inside the test
+    await untilQuiet(() => fixture.requests.length);
+  });
+
+  test('an expired session does not sign out here: its sentence shows and the user stays', async () => {
+    const app = await renderApp({
+      stored: { token: { token: 't', time: 1 }, user: { id: 7, first_name: 'Ada' } },
+    });
+    await app.waitForRoute('Home');
+    await untilQuiet(() => fixture.requests.length);
+    fixture.on('GET /v1/api/retirements', { status: 401, body: { message: 'Token expired' } });
+    await openForm(app, { id: 31, transaction: transaction as Transaction });
+    expect(
+      await screen.findByText('Please we will need you to log in again, your previous session has expired.'),
+    ).toBeOnTheScreen();
+    expect(app.auth().isLoggedIn).toBe(true);
+    expect(app.currentRoute()?.name).toBe('RetireTransaction');
     await untilQuiet(() => fixture.requests.length);
   });
 

@@ -17,6 +17,7 @@ import { TextField } from '@/components/TextField';
 import { palette } from '@/components/theme';
 import { SubmitButton } from '@/components/SubmitButton';
 import { useUser } from '@/core/user';
+import { useRecords } from '@/providers/records';
 import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
 import { createRetirement } from '@/services/createRetirement';
 import { getEntities } from '@/services/getEntities';
@@ -70,8 +71,12 @@ type Submission =
 /** A receipt already in Drive, remembered by the content it was made from. */
 type Sent = { hash: string; file: UploadedFile };
 
+// An expired session does not sign out here: the sentence shows and what was typed stays.
+const KEEP_DRAFT = { onExpiry: 'keep' } as const;
+
 function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction'>) {
   const { user } = useUser();
+  const { recordsChanged } = useRecords();
   const params = route.params ?? ({} as Partial<typeof route.params>);
   const [transaction, setTransaction] = useState<Transaction | undefined>(params.transaction);
   const [retirementState, setRetirementState] = useState<RetirementState>('');
@@ -94,7 +99,7 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
   async function transactionToRetire(): Promise<Transaction | undefined> {
     const { transaction: held, params: given } = latest.current;
     if (held) return held;
-    const result = await check.run((signal) => getTransactions({ id: given.id! }, { signal }));
+    const result = await check.run((signal) => getTransactions({ id: given.id! }, { signal }), KEEP_DRAFT);
     if (!result) return undefined;
     if (!isRecord(result.data)) {
       setError(result.message);
@@ -120,7 +125,10 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
       nav.replace('TransactionInfo', { id: target.id });
       return;
     }
-    const result = await check.run((signal) => getRetirements({ transaction_id: target.id }, { signal }));
+    const result = await check.run(
+      (signal) => getRetirements({ transaction_id: target.id }, { signal }),
+      KEEP_DRAFT,
+    );
     if (!result) return;
     if (!result.success) {
       setError(result.message);
@@ -137,7 +145,10 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
 
   /** The reviewer's reason for the declined retirement being retried, shown above the form. */
   async function fetchDeclineReason(id: NonNullable<typeof params.retry>) {
-    const result = await reasonLoad.run((signal) => getRetirementTrail({ id }, { signal }), { pause: 0 });
+    const result = await reasonLoad.run((signal) => getRetirementTrail({ id }, { signal }), {
+      ...KEEP_DRAFT,
+      pause: 0,
+    });
     if (result?.data) setDeclineReason(declineReasonOf(result.data));
   }
 
@@ -206,16 +217,17 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
       notice.error(errors);
       return;
     }
-    const result = await submit.run(retire);
+    const result = await submit.run(retire, KEEP_DRAFT);
     if (!result) return;
     if (result.stage !== 'create' || !result.data) {
       notice.error(result.message);
       return;
     }
-    const { transaction: target, params: given, navigation: nav } = latest.current;
+    const { navigation: nav } = latest.current;
     const id = result.data.id;
     notice.success(SUCCESS_TEXT);
-    given.onComplete?.(target!, { id });
+    // The lists, Home and the card tab reload; this form may have been opened from any of them, or by its address.
+    recordsChanged();
     nav.replace('RetirementInfo', { id });
   }
 

@@ -79,7 +79,7 @@ function RetirementInfo() {
     setRetirement(undefined);
     receiptLink.current = undefined;
     setDownloaded(undefined);
-    const result = await retirementLoad.run((signal) => getRetirements({ id }, { signal }));
+    const result = await retirementLoad.run((signal) => getRetirements({ id }, { signal }), { pause: 0 });
     if (!result) return;
     if (!result.data) {
       setError((prev) => ({ ...prev, retirement: result.message }));
@@ -93,7 +93,7 @@ function RetirementInfo() {
   const fetchTrails = async () => {
     if (trailsLoad.pendingRef.current || hasTrails.current || !hasId(id)) return;
     setError((prev) => ({ ...prev, trails: undefined }));
-    const result = await trailsLoad.run((signal) => getRetirementTrail({ id }, { signal }));
+    const result = await trailsLoad.run((signal) => getRetirementTrail({ id }, { signal }), { pause: 0 });
     if (!result) return;
     if (!result.data) {
       setError((prev) => ({ ...prev, trails: result.message }));

@@ -67,7 +67,10 @@ function TransactionInfo({ navigation, route }: ScreenProps<'TransactionInfo'>) 
     if (whileBusy === 'skip' && load.pendingRef.current) return;
     setTransaction(undefined);
     setError(undefined);
-    const result = await load.run((signal) => getTransactions({ id: wanted }, { signal }), { whileBusy });
+    const result = await load.run((signal) => getTransactions({ id: wanted }, { signal }), {
+      whileBusy,
+      pause: 0,
+    });
     if (!result) return;
     if (isRecord(result.data)) {
       setTransaction(result.data);

@@ -381,20 +381,16 @@ test('a retirement created from a row shows Retirements and reloads both lists f
 
   fireEvent.press(screen.getAllByTestId('retire-button')[0]);
   await app.waitForRoute('RetireTransaction');
-  const params = app.currentRoute()?.params as {
-    id: number;
-    transaction: { id: number };
-    onComplete: Function;
-  };
-  expect(params.id).toBe(1);
-  expect(params.transaction).toMatchObject(tx(1));
+  // plain data only: the route holds no handler
+  expect(app.currentRoute()?.params).toEqual({ id: 1, transaction: tx(1) });
 
   fresh = true;
   await untilQuiet();
   const before = { tx: txRequests().length, rt: rtRequests().length };
-  act(() => params.onComplete(params.transaction, { id: 30 }));
+  act(() => app.records().recordsChanged());
   await waitFor(() => {
-    expect(txRequests().slice(before.tx).map(queryOf)).toEqual([{ page: '1' }]);
+    // the list's first page, and Home's recent rows beside it
+    expect(txRequests().slice(before.tx).map(queryOf)).toEqual([{ page: '1' }, { page: '1' }]);
     expect(rtRequests().slice(before.rt).map(queryOf)).toEqual([{ page: '1' }]);
   });
   held.release();

@@ -9,6 +9,7 @@ import { StatusBarWrapper } from '@/components/StatusBarWrapper';
 import { TabPills } from '@/components/TabPills';
 import { palette } from '@/components/theme';
 import { useUser } from '@/core/user';
+import { useRecordsChanged } from '@/providers/records';
 import { useLatest } from '@/screens/useLoad';
 import { getRetirements } from '@/services/getRetirements';
 import { getTransactions } from '@/services/getTransactions';
@@ -93,14 +94,12 @@ function Transactions() {
     (t: Transaction) => navigateTo(navigation, 'TransactionInfo', { id: t.id }),
     [navigation],
   );
+  // A retirement made anywhere (from these rows, a declined retirement's retry, the form's own address).
+  useRecordsChanged(handleRetireComplete);
+
   const retireTransaction = useCallback(
-    (t: Transaction) =>
-      navigateTo(navigation, 'RetireTransaction', {
-        id: t.id,
-        transaction: t,
-        onComplete: handleRetireComplete,
-      }),
-    [navigation, handleRetireComplete],
+    (t: Transaction) => navigateTo(navigation, 'RetireTransaction', { id: t.id, transaction: t }),
+    [navigation],
   );
   const openRetirement = useCallback(
     (r: Retirement) => navigateTo(navigation, 'RetirementInfo', { id: r.id }),
