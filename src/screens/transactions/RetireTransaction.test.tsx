@@ -259,8 +259,10 @@ describe('against the reference server', () => {
         // after a reload the address holds the id alone
         await openForm(app, { id });
       }
-      const code = expenseCode();
-      await choosePurpose(code.name, code.uid);
+      // "Retry Retirement" starts from the declined retirement's purpose and comment
+      if (way === '"Retry Retirement"')
+        await waitFor(() => expect(screen.getByTestId('retire-comment').props.value).toBe(declined.comment));
+      else await choosePurpose(expenseCode().name, expenseCode().uid);
       fireEvent.changeText(screen.getByTestId('retire-comment'), 'Fuel, again');
       await attachReceipt();
       fireEvent.press(retireButton());
