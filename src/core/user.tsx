@@ -15,7 +15,7 @@ import { asyncGet, asyncRemove, asyncStore, STORE_KEYS } from './store';
 import { type User } from './types';
 import { withContextProps } from './withContextProps';
 
-import { logError } from '@/services/logger';
+import { logError } from './logger';
 
 /** The restore after a sign-in re-reads the record that the sign-in screen stored just before. */
 export const USER_RESTORE_DELAY = 2000;

@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { wait } from '@/components/format';
+import { wait } from '@/core/helpers';
 import { type User } from '@/core/types';
 import { useUser } from '@/core/user';
 import { withContextProps } from '@/core/withContextProps';

@@ -1,7 +1,7 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { wait } from '@/components/format';
+import { wait } from '@/core/helpers';
 import { notice } from '@/components/notice';
 import { useAuth } from '@/core/auth';
 import { hasWords } from '@/services/errors';

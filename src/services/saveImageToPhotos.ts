@@ -7,7 +7,7 @@ import { logError } from './logger';
 import { receiptFileKey } from './receiptFiles';
 import type { ServiceResult } from './serviceCall';
 
-import { getWritePermission } from '@/components/permissions';
+import { getWritePermission } from './permissions';
 import { setSavedFile } from '@/core/files';
 
 // expo-media-library crashes the web build at start: the browser takes saveImageToPhotos.web.ts.
