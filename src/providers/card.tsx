@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { cardScope } from '@/core/adminScope';
 import { wait } from '@/core/helpers';
 import { type User } from '@/core/types';
 import { useUser } from '@/core/user';
@@ -40,10 +41,7 @@ export const CardContext = createContext<CardContextValue>({
 });
 CardContext.displayName = 'CardContext';
 
-/** `user_id` goes out for any role name that contains "admin" (case matters: "superadmin" yes, "Admin" no). */
-export function cardQuery(user: Pick<User, 'id' | 'acn'>): { user_id?: User['id'] } {
-  return typeof user.acn === 'string' && user.acn.includes('admin') ? { user_id: user.id } : {};
-}
+export const cardQuery = cardScope;
 
 export function CardProvider({ children }: { children?: ReactNode }) {
   const { user } = useUser();

@@ -12,7 +12,7 @@ import { palette } from '@/components/theme';
 import { isEmail, isMobilePhone, isRequired } from '@/components/validators';
 import { SubmitButton } from '@/components/SubmitButton';
 import { useAuth } from '@/core/auth';
-import { getEntities, type Entity } from '@/services/getEntities';
+import { departmentOptions, maritalStatusOptions } from '@/services/entityOptions';
 import { getSelf, type Profile } from '@/services/getSelf';
 import { updateUser, type ProfileUpdate } from '@/services/updateUser';
 import { useLatest, useLoad } from '@/screens/useLoad';
@@ -88,12 +88,8 @@ export function getUpdates(form: ProfileFormValues, profile: Profile): Omit<Prof
   return updates;
 }
 
-async function optionsOf(type: 'dept' | 'ms', toOption: (entity: Entity) => Option): Promise<Option[]> {
-  const result = await getEntities({ type });
-  return result?.data ? result.data.map(toOption) : [];
-}
-const departments = () => optionsOf('dept', (e) => ({ label: text(e.name), value: text(e.id) }));
-const maritalStatuses = () => optionsOf('ms', (e) => ({ label: text(e.display_name), value: text(e.name) }));
+const departments: () => Promise<Option[]> = departmentOptions;
+const maritalStatuses: () => Promise<Option[]> = maritalStatusOptions;
 
 export function ProfileForm({ isVisible }: { isVisible: boolean }) {
   const { logout } = useAuth();

@@ -18,7 +18,7 @@ import { SubmitButton } from '@/components/SubmitButton';
 import { useUser } from '@/core/user';
 import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
 import { createRetirement } from '@/services/createRetirement';
-import { getEntities } from '@/services/getEntities';
+import { expenseCodeOptions } from '@/services/entityOptions';
 import { getRetirements } from '@/services/getRetirements';
 import { getTransactions } from '@/services/getTransactions';
 import type { Transaction, UploadedFile } from '@/services/records';
@@ -38,13 +38,7 @@ import {
 } from './retireRules';
 
 /** The purpose options: one per expense code, its `uid` as the value; none when the list cannot be had. */
-export async function getExpenseCodes(): Promise<Option[]> {
-  const result = await getEntities({ type: 'expensecode' });
-  if (!result?.data || !Array.isArray(result.data)) return [];
-  return result.data
-    .filter((entity) => isRecord(entity) && entity.uid !== undefined && entity.uid !== null)
-    .map((entity) => ({ label: String(entity.name ?? ''), value: String(entity.uid) }));
-}
+export const getExpenseCodes: () => Promise<Option[]> = expenseCodeOptions;
 
 type Submission =
   | { success: false; message: string; stage: 'upload' | 'no file' }

@@ -1,4 +1,5 @@
 import { padNumber } from '@/components/format';
+import { listScope } from '@/core/adminScope';
 import type { User } from '@/core/types';
 import type { ListQuery } from '@/services/records';
 
@@ -22,7 +23,7 @@ export function listQuery(user: Pick<User, 'id' | 'acn'>, { start, end }: DateBo
     const last = new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59, 999);
     query.to = last.toISOString();
   }
-  if (user.acn === 'admin' || user.acn === 'superadmin') query.user_id = user.id;
+  Object.assign(query, listScope(user));
   query.page = page;
   return query;
 }
