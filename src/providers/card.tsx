@@ -12,7 +12,6 @@ import {
 
 import { cardScope } from '@/core/adminScope';
 import { wait } from '@/core/helpers';
-import { type User } from '@/core/types';
 import { useUser } from '@/core/user';
 import { withContextProps } from '@/core/withContextProps';
 import { getUserCard, type Card } from '@/services/getUserCard';
