@@ -10,12 +10,13 @@ import { confirm, notice } from '@/components/notice';
 import { StatusBarWrapper } from '@/components/StatusBarWrapper';
 import { TabPills } from '@/components/TabPills';
 import { palette } from '@/components/theme';
+import { useEdge } from '@/core/useEdge';
 import { useUser } from '@/core/user';
 import { useCard } from '@/providers/card';
 import { activateUserCard } from '@/services/activateCard';
 import type { Card } from '@/services/getUserCard';
-import { getTransactions } from '@/services/getTransactions';
-import type { Id, Transaction } from '@/services/records';
+import type { Id } from '@/services/records';
+import { useRecentTransactions } from '@/screens/home/useRecentTransactions';
 import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
 
 import {
@@ -34,28 +35,15 @@ function CardDetails() {
   const { user } = useUser();
   const { card, isFetchingCard, cardError, fetchCard, setCard } = useCard();
   const [currentTab, setCurrentTab] = useState(0);
-  const [transactions, setTransactions] = useState<Transaction[]>([]);
-  const [transactionsError, setTransactionsError] = useState<string>();
-  const transactionsLoad = useLoad();
+  const recent = useRecentTransactions();
+  const { transactions, error: transactionsError } = recent;
   const activation = useLoad();
   const latest = useLatest({ user, card, isFetchingCard, fetchCard, setCard, transactions });
 
-  const fetchTransactions = async (cardRef: string | undefined) => {
-    const { user: current, fetchCard: loadCard } = latest.current;
-    if (!cardRef) {
-      loadCard?.();
-      return;
-    }
-    if (transactionsLoad.pendingRef.current || !current) return;
-    setTransactionsError(undefined);
-    // The user's first page; only an administrator names herself.
-    const query = current.acn === 'admin' ? { page: 1, user_id: current.id } : { page: 1 };
-    const result = await transactionsLoad.run((signal) => getTransactions(query, { signal }), {
-      announceExpiry: true,
-    });
-    if (!result) return;
-    if (result.data) setTransactions(result.data);
-    else setTransactionsError(result.message);
+  // Without a reference the card itself is loaded again first.
+  const fetchTransactions = (cardRef: string | undefined) => {
+    if (!cardRef) latest.current.fetchCard?.();
+    else void recent.fetchTransactions();
   };
 
   useFocusLoad(() => {
@@ -66,11 +54,8 @@ function CardDetails() {
 
   // A card that arrives after the screen came into focus brings its transactions too; otherwise the
   // page would say there are none.
-  const hadCard = useRef(!!card);
-  useEffect(() => {
-    const had = hadCard.current;
-    hadCard.current = !!card;
-    if (card && !had && navigation.isFocused()) fetchTransactions(card.card_ref);
+  useEdge(!!card, (had, has) => {
+    if (card && has && !had && navigation.isFocused()) fetchTransactions(card.card_ref);
   });
 
   const handleTabChange = (index: number) => {
@@ -153,7 +138,7 @@ function CardDetails() {
       <NoticePanel title="Recent Transactions">
         {transactionsError ? (
           <ErrorNotice message={transactionsError} onRetry={() => fetchTransactions(card.card_ref)} />
-        ) : transactionsLoad.isPending ? (
+        ) : recent.isPending ? (
           <Loader />
         ) : (
           <NoticeText

@@ -6,7 +6,7 @@ import { cardNumber } from '@/components/format';
 import { Loader } from '@/components/Loader';
 import { CardBlock, CardDivider, Panel } from '@/components/Panel';
 import { palette, SCREEN_MARGIN } from '@/components/theme';
-import { TransactionRow } from '@/screens/home/RecentTransactions';
+import { RecentTransactionRow } from '@/screens/transactions/TransactionRow';
 import type { Card } from '@/services/getUserCard';
 import type { Id, Transaction } from '@/services/records';
 
@@ -98,7 +98,7 @@ export function RecentList({
         {transactions.slice(0, RECENT_COUNT).map((transaction, index) => (
           <Fragment key={`${String(transaction.id)}-${index}`}>
             {index > 0 && <CardDivider />}
-            <TransactionRow transaction={transaction} onPress={() => onOpen(transaction.id)} />
+            <RecentTransactionRow transaction={transaction} onPress={() => onOpen(transaction.id)} />
           </Fragment>
         ))}
       </Panel>

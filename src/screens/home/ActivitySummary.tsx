@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
 import { AppText } from '@/components/AppText';
@@ -20,7 +20,7 @@ type PeriodControlProps = { activityFilter: number; onChangeFilter: (index: numb
 function PeriodControl({ activityFilter, onChangeFilter }: PeriodControlProps) {
   const label = PERIODS[activityFilter]?.label ?? '';
   return (
-    <Menu onSelect={(index: number) => onChangeFilter(index)} style={styles.period}>
+    <Menu onSelect={(index: number) => onChangeFilter(index)}>
       <MenuTrigger
         accessibilityRole="button"
         accessibilityLabel={`Period: ${label}`}
@@ -89,17 +89,26 @@ export function ActivitySummary({
     );
   }
 
+  const period = (
+    <View style={styles.head}>
+      <PeriodControl activityFilter={activityFilter} onChangeFilter={onChangeFilter} />
+    </View>
+  );
+
+  // The period sits above the figures, so each figure has half the panel and stays on one line.
   if (!cardStats) {
     return (
       <Panel style={styles.panel}>
-        <View style={styles.row} testID="card-stats-loading" accessibilityLabel="Loading card activity">
-          {[0, 1].map((key) => (
-            <View key={key} style={styles.column}>
-              <View style={[styles.bar, styles.barLabel]} />
-              <View style={[styles.bar, styles.barValue]} />
-            </View>
-          ))}
-          <PeriodControl activityFilter={activityFilter} onChangeFilter={onChangeFilter} />
+        <View testID="card-stats-loading" accessibilityLabel="Loading card activity">
+          {period}
+          <View style={styles.row}>
+            {[0, 1].map((key) => (
+              <View key={key} style={styles.column}>
+                <View style={[styles.bar, styles.barLabel]} />
+                <View style={[styles.bar, styles.barValue]} />
+              </View>
+            ))}
+          </View>
         </View>
       </Panel>
     );
@@ -107,38 +116,61 @@ export function ActivitySummary({
 
   return (
     <Panel style={styles.panel}>
+      {period}
       <View style={styles.row}>
         <View style={styles.column}>
           <AppText sm weight="medium" style={styles.label}>
             CARD FUNDING
           </AppText>
-          <AppText weight="bold" style={styles.funding} accessibilityLabel="Card funding">
-            {figure(cardStats.funding_value)}
-          </AppText>
+          <Figure value={cardStats.funding_value} style={styles.funding} label="Card funding" />
         </View>
         <View style={styles.column}>
           <AppText sm weight="medium" style={styles.label}>
             CARD SPENDING
           </AppText>
-          <AppText weight="bold" style={styles.spending} accessibilityLabel="Card spending">
-            {figure(cardStats.spending_value)}
-          </AppText>
+          <Figure value={cardStats.spending_value} style={styles.spending} label="Card spending" />
         </View>
-        <PeriodControl activityFilter={activityFilter} onChangeFilter={onChangeFilter} />
       </View>
     </Panel>
   );
 }
 
+/**
+ * A figure on one line whatever its length: phones shrink it to the column, and long figures start
+ * smaller, which is all the web can do.
+ */
+function Figure({ value, style, label }: { value: number; style: TextStyle; label: string }) {
+  const text = figure(value);
+  const size = text.length > 18 ? 12 : text.length > 15 ? 14 : undefined;
+  return (
+    <AppText
+      weight="bold"
+      numberOfLines={1}
+      adjustsFontSizeToFit
+      minimumFontScale={0.6}
+      style={[style, size ? { fontSize: size, lineHeight: 20 } : null]}
+      accessibilityLabel={label}
+    >
+      {text}
+    </AppText>
+  );
+}
+
 const styles = StyleSheet.create({
   panel: { marginHorizontal: 16, marginTop: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  head: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingTop: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 4,
+    paddingBottom: 16,
+  },
   column: { flex: 1, paddingRight: 8 },
   label: { color: palette.gray500, marginBottom: 6 },
   funding: { color: '#00C6CE' },
   spending: { color: '#FF0F00' },
   centre: { textAlign: 'center' },
-  period: { marginLeft: 'auto' },
   periodTrigger: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   periodArrow: { marginLeft: 4 },
   menu: { borderRadius: 8, paddingVertical: 4 },
