@@ -74,6 +74,7 @@ flow(
     await signInToCardDetails(page, 'employee@pelko.test');
     await see(page.getByText('RECENT TRANSACTIONS', { exact: true }));
     const rows = page.getByTestId('card-transactions-page').getByTestId('recent-transaction');
+    await see(rows.nth(4));
     assert.equal(await rows.count(), 5, 'five recent rows');
     await snap('recent transactions');
     await chooseDetailsPage(page);
