@@ -25,6 +25,8 @@ import {
   NoticePanel,
   NoticeText,
   RecentList,
+  REPLACEMENT_PENDING,
+  replacementPending,
   type CardAction,
 } from './CardPanels';
 
@@ -106,6 +108,7 @@ function CardDetails() {
   const actionFor = (held: Card): CardAction | undefined => {
     switch (held.status) {
       case 'frozen':
+        if (replacementPending(held)) return { label: REPLACEMENT_PENDING, color: 'danger' };
         return {
           label: 'Request for a replacement card',
           color: 'danger',

@@ -27,6 +27,15 @@ const OTHER_BADGE = { label: '', color: palette.text, tint: tint(palette.gray700
 export const badgeFor = (status: unknown) =>
   (typeof status === 'string' && Object.hasOwn(BADGES, status) ? BADGES[status] : undefined) ?? OTHER_BADGE;
 
+export const REPLACEMENT_PENDING =
+  'A replacement for this card has already been requested and is being processed.';
+
+/** The card record names a replacement asked for and not yet dealt with: a second one is not offered. */
+export function replacementPending(card: Card | undefined): boolean {
+  const request = card?.request as { type?: unknown; status?: unknown } | null | undefined;
+  return typeof request === 'object' && request?.type === 'replacement' && request.status === 'pending';
+}
+
 /** The masked number in groups of four, X for every hidden digit, tabs between the groups. */
 export function detailsNumber(pan: unknown): string {
   const text = typeof pan === 'string' && pan ? pan : HIDDEN_NUMBER;
@@ -122,7 +131,8 @@ function DetailRow({ title, value, testID }: { title: string; value: string; tes
 export type CardAction = {
   label: string;
   color: 'danger' | 'success';
-  onPress: () => void;
+  /** Absent: the row only tells (a request already on its way). */
+  onPress?: () => void;
   busy?: boolean;
 };
 
@@ -156,7 +166,13 @@ export function CardDetailsList({ card, action }: { card: Card; action?: CardAct
         </CardBlock>
       </Panel>
       <Panel style={styles.panel} testID="card-actions">
-        {action ? (
+        {action && !action.onPress ? (
+          <CardBlock accessible accessibilityLabel={action.label} testID="card-action-note">
+            <AppText sm style={styles.note}>
+              {action.label}
+            </AppText>
+          </CardBlock>
+        ) : action ? (
           <CardBlock
             onPress={action.onPress}
             disabled={action.busy}
@@ -191,4 +207,5 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   badge: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6, minWidth: 48, alignItems: 'center' },
   actionLoader: { alignSelf: 'flex-start' },
+  note: { color: palette.gray700, lineHeight: 18 },
 });

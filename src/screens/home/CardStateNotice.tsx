@@ -4,7 +4,7 @@ import { AppText } from '@/components/AppText';
 import { Icon } from '@/components/Icon';
 import { CardBlock, CardDivider, Panel } from '@/components/Panel';
 import { palette } from '@/components/theme';
-import { badgeFor } from '@/screens/card/CardPanels';
+import { badgeFor, replacementPending } from '@/screens/card/CardPanels';
 import type { Card } from '@/services/getUserCard';
 
 // The card tab's words for each state that needs the employee: its notice, and what to do there.
@@ -20,6 +20,8 @@ export function CardStateNotice({ card, onOpenCard }: { card: Card; onOpenCard: 
     typeof card.status === 'string' && Object.hasOwn(STATES, card.status) ? STATES[card.status] : undefined;
   if (!state) return null;
   const badge = badgeFor(card.status);
+  // a replacement already on its way is not offered again: the link leads to the card's details
+  const action = replacementPending(card) ? STATES.deactivate.action : state.action;
   return (
     <Panel style={styles.panel} testID="home-card-state">
       <View
@@ -38,12 +40,12 @@ export function CardStateNotice({ card, onOpenCard }: { card: Card; onOpenCard: 
       <CardBlock
         onPress={onOpenCard}
         accessibilityRole="link"
-        accessibilityLabel={state.action}
+        accessibilityLabel={action}
         accessibilityHint="Opens the Card tab"
         style={styles.row}
       >
         <AppText weight="bold" color="accent" style={styles.action}>
-          {state.action}
+          {action}
         </AppText>
         <Icon name="ios-arrow-forward" size={18} color={palette.accent} />
       </CardBlock>
