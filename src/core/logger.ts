@@ -134,8 +134,10 @@ export function maskMessage(text: string): string {
 }
 
 const NAME = /^[A-Za-z][\w.:-]{0,59}$/;
-const nameOrUndefined = (value: unknown) =>
-  typeof value === 'string' && NAME.test(value) ? value : undefined;
+// where in the app: a few words the code gives ("read cache", "record file")
+const PLACE = /^[A-Za-z][\w .:-]{0,59}$/;
+const nameOrUndefined = (value: unknown, shape = NAME) =>
+  typeof value === 'string' && shape.test(value) ? value : undefined;
 const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS']);
 
 type ErrorLike = {
@@ -175,7 +177,7 @@ function toEntry(error: unknown, context?: Record<string, unknown>): LogEntry {
 
   const where: LogContext = {};
   for (const key of ['call', 'op', 'step'] as const) {
-    const value = nameOrUndefined(context?.[key]);
+    const value = nameOrUndefined(context?.[key], PLACE);
     if (value) where[key] = value;
   }
   if (Object.keys(where).length > 0) entry.context = where;
