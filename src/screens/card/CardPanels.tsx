@@ -5,6 +5,7 @@ import { AppText } from '@/components/AppText';
 import { cardNumber } from '@/components/format';
 import { Loader } from '@/components/Loader';
 import { CardBlock, CardDivider, Panel } from '@/components/Panel';
+import { RetryBlock } from '@/components/RetryBlock';
 import { palette, SCREEN_MARGIN } from '@/components/theme';
 import { RecentTransactionRow } from '@/screens/transactions/TransactionRow';
 import type { Card } from '@/services/getUserCard';
@@ -75,20 +76,7 @@ export function NoticeText({ heading, text }: { heading: string; text: string })
 
 /** "Error", the message and "Try Again"; a tap anywhere on the message tries again. */
 export function ErrorNotice({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <>
-      <AppText weight="bold" style={styles.noticeHeading}>
-        Error
-      </AppText>
-      <AppText sm style={styles.centre} onPress={onRetry} accessibilityRole="button">
-        {message}
-        {'\n\n'}
-        <AppText sm weight="bold" color="accent">
-          Try Again
-        </AppText>
-      </AppText>
-    </>
-  );
+  return <RetryBlock heading="Error" message={message} sm onRetry={onRetry} textStyle={styles.centre} />;
 }
 
 export function RecentList({

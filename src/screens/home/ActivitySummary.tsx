@@ -4,7 +4,8 @@ import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-m
 import { AppText } from '@/components/AppText';
 import { displayAmount } from '@/components/format';
 import { Icon } from '@/components/Icon';
-import { CardBlock, Panel } from '@/components/Panel';
+import { Panel } from '@/components/Panel';
+import { RetryBlock } from '@/components/RetryBlock';
 import { palette } from '@/components/theme';
 import type { CardStats, CardStatsPeriod } from '@/services/getCardStats';
 
@@ -72,19 +73,19 @@ export function ActivitySummary({
   if (error || (!cardStats && !isPending)) {
     return (
       <Panel style={styles.panel}>
-        <CardBlock
-          onPress={onRetry}
-          accessibilityRole="button"
+        <RetryBlock
+          message={error || 'Error loading card stats '}
+          action="Try again"
+          layout="inline"
+          sm
+          weight="medium"
+          actionWeight="medium"
+          onRetry={onRetry}
           // the name holds the words on the block, so a voice command that reads them finds it
           accessibilityLabel={`${(error || 'Error loading card stats').trim()} Try again`}
-        >
-          <AppText sm weight="medium" style={styles.centre}>
-            {error || 'Error loading card stats '}{' '}
-            <AppText sm weight="medium" color="accent">
-              Try again
-            </AppText>
-          </AppText>
-        </CardBlock>
+          style={styles.retry}
+          textStyle={styles.centre}
+        />
       </Panel>
     );
   }
@@ -171,6 +172,7 @@ const styles = StyleSheet.create({
   funding: { color: '#00C6CE' },
   spending: { color: '#FF0F00' },
   centre: { textAlign: 'center' },
+  retry: { paddingHorizontal: 16, paddingVertical: 14 },
   periodTrigger: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   periodArrow: { marginLeft: 4 },
   menu: { borderRadius: 8, paddingVertical: 4 },

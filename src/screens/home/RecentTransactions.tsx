@@ -5,6 +5,7 @@ import { AppText } from '@/components/AppText';
 import { Icon } from '@/components/Icon';
 import { Loader } from '@/components/Loader';
 import { CardBlock, CardDivider, Panel } from '@/components/Panel';
+import { RetryBlock } from '@/components/RetryBlock';
 import { palette } from '@/components/theme';
 import type { Transaction } from '@/services/records';
 import { RecentTransactionRow } from '@/screens/transactions/TransactionRow';
@@ -79,15 +80,7 @@ export function RecentTransactions(props: Props) {
   const heading = error || noUser ? 'Error' : isPending ? '' : 'No transactions';
   let body;
   if (error) {
-    body = (
-      <AppText sm style={styles.centre} onPress={onRetry} accessibilityRole="button">
-        {error}
-        {'\n\n'}
-        <AppText sm weight="bold" color="accent">
-          Try Again
-        </AppText>
-      </AppText>
-    );
+    body = <RetryBlock message={error} sm onRetry={onRetry} textStyle={styles.centre} />;
   } else if (isPending || (!hasUser && isFetchingUser)) {
     body = <Loader />;
   } else if (hasUser || isFetchingUser) {

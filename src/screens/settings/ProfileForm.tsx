@@ -6,6 +6,7 @@ import { Icon } from '@/components/Icon';
 import { confirm, notice } from '@/components/notice';
 import type { Option } from '@/components/options';
 import { Panel } from '@/components/Panel';
+import { RetryBlock } from '@/components/RetryBlock';
 import { SelectField } from '@/components/SelectField';
 import { TextField } from '@/components/TextField';
 import { palette } from '@/components/theme';
@@ -159,22 +160,18 @@ export function ProfileForm({ isVisible }: { isVisible: boolean }) {
       <Panel style={styles.group}>
         {/* a retry hides the last failure until its answer is in */}
         {!profile && error && !load.isPending ? (
-          <Pressable
-            onPress={() => void setupForm()}
-            accessibilityRole="button"
+          <RetryBlock
+            message={error}
+            layout="line"
+            actionColor="danger"
+            actionWeight="medium"
+            icon={<Icon name="ios-alert" size={22} color={palette.danger} />}
+            onRetry={() => void setupForm()}
             accessibilityLabel={`${error} Try Again`}
             style={styles.loadError}
+            textStyle={styles.loadErrorText}
             testID="profile-load-error"
-          >
-            <Icon name="ios-alert" size={22} color={palette.danger} />
-            <AppText style={styles.loadErrorText}>
-              {error}
-              {'\n'}
-              <AppText color="danger" weight="medium">
-                Try Again
-              </AppText>
-            </AppText>
-          </Pressable>
+          />
         ) : null}
         <TextField
           label="FIRST NAME"

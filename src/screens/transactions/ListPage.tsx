@@ -4,7 +4,8 @@ import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 
 import { AppText } from '@/components/AppText';
 import { Icon } from '@/components/Icon';
 import { Loader } from '@/components/Loader';
-import { CardBlock, CardDivider } from '@/components/Panel';
+import { CardDivider } from '@/components/Panel';
+import { RetryBlock } from '@/components/RetryBlock';
 import { palette } from '@/components/theme';
 import type { Id } from '@/services/records';
 
@@ -50,15 +51,15 @@ export function ListPage<T extends { id: Id }>({
 
   const header = hasError ? (
     <View>
-      <CardBlock onPress={retry} accessibilityRole="button" testID={`${testID}-error`}>
-        <AppText sm style={styles.centre}>
-          {error || 'An unknown error occured!'}
-          {'\n\n'}
-          <AppText sm weight="bold" color="accent">
-            Try again
-          </AppText>
-        </AppText>
-      </CardBlock>
+      <RetryBlock
+        message={error || 'An unknown error occured!'}
+        action="Try again"
+        sm
+        onRetry={retry}
+        testID={`${testID}-error`}
+        style={styles.errorBlock}
+        textStyle={styles.centre}
+      />
       {hasRecords ? <CardDivider /> : null}
     </View>
   ) : null;
@@ -147,6 +148,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   centre: { textAlign: 'center' },
+  errorBlock: { paddingHorizontal: 16, paddingVertical: 14 },
   empty: { padding: 24 },
   loader: { padding: 16, alignItems: 'center' },
 });

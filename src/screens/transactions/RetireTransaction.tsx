@@ -8,6 +8,7 @@ import { Button } from '@/components/Button';
 import { FileUploadField, type FileUploadHandle } from '@/components/FileUploadField';
 import { displayAmount } from '@/components/format';
 import { Loader } from '@/components/Loader';
+import { RetryBlock } from '@/components/RetryBlock';
 import { notice } from '@/components/notice';
 import type { Option, OptionValue } from '@/components/options';
 import { CardDivider } from '@/components/Panel';
@@ -164,14 +165,14 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
 
       {retirementState === '' ? (
         error ? (
-          <View style={styles.centre}>
-            <AppText style={styles.errorText} accessibilityRole="alert">
-              {error}
-            </AppText>
-            <Button color="white" sm onPress={() => void fetchRetirement()} style={styles.retry}>
-              Try again
-            </Button>
-          </View>
+          <RetryBlock
+            message={error}
+            action="Try again"
+            layout="button"
+            onRetry={() => void fetchRetirement()}
+            style={styles.centre}
+            textStyle={styles.errorText}
+          />
         ) : (
           <View style={styles.centre}>
             <Loader size="large" testID="retire-check-loader" />

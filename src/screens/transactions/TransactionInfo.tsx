@@ -6,6 +6,7 @@ import type { ScreenProps } from '@/app/navigationTypes';
 import { AppText } from '@/components/AppText';
 import { cardNumber, mdy } from '@/components/format';
 import { Loader } from '@/components/Loader';
+import { RetryBlock } from '@/components/RetryBlock';
 import { palette } from '@/components/theme';
 import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
 import { getTransactions } from '@/services/getTransactions';
@@ -69,9 +70,13 @@ function TransactionInfo({ navigation, route }: ScreenProps<'TransactionInfo'>) 
     cells = { amount: loader, date: loader, ref: loader, balance: loader, type: loader, pan: loader };
   } else if (error !== undefined || !transaction) {
     const retry = (
-      <AppText color="danger" weight="medium" onPress={() => void fetch()} accessibilityRole="button">
-        {error || 'Failed to load tap to try again'}
-      </AppText>
+      <RetryBlock
+        message={error || 'Failed to load tap to try again'}
+        action={null}
+        color="danger"
+        weight="medium"
+        onRetry={() => void fetch()}
+      />
     );
     cells = { amount: retry, date: retry, ref: retry, balance: retry, type: retry, pan: retry };
   } else {
