@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { RetryBlock, type RetryBlockProps } from './RetryBlock';
 
@@ -12,7 +12,8 @@ test.each<[RetryBlockProps['layout'], string | null | undefined, string]>([
   const onRetry = jest.fn();
   render(<RetryBlock message="Boom" action={action} layout={layout} heading="Error" onRetry={onRetry} />);
   const button = screen.getByRole('button');
-  expect(button).toHaveTextContent(text, { normalizeWhitespace: false });
+  // the separators are part of the text: match it whole, line breaks included
+  expect(within(button).getByText(text, { normalizer: (shown) => shown })).toBeOnTheScreen();
   expect(screen.getByText('Error')).toBeOnTheScreen();
   fireEvent.press(button);
   expect(onRetry).toHaveBeenCalledTimes(1);
