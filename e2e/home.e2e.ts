@@ -138,7 +138,8 @@ flow('frozen@pelko.test sees the card state on Home and the way to the Card tab'
   await state.scrollIntoViewIfNeeded();
   await snap('card state');
   await page.getByRole('link', { name: 'Request for a replacement card' }).click();
-  await see(page.getByText('CARD DETAILS & SETINGS', { exact: true }));
+  await seeTab(page, 'Card');
+  await see(page.getByTestId('card-transactions-page').getByTestId('recent-transaction').first());
 });
 
 flow('a cold Home asks once for the transactions and never says there are none', async ({ page, snap }) => {

@@ -91,7 +91,7 @@ export function RecentTransactionRow({ transaction, onPress }: RecentProps) {
     <CardBlock
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={[narration, date, shownAmount].filter(Boolean).join(', ')}
+      // named by what it shows, in that order: a label of its own would differ from the visible words
       testID="recent-transaction"
       style={styles.recent}
     >
