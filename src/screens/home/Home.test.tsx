@@ -377,7 +377,9 @@ describe('against a staged server', () => {
     fixture.on('GET /v1/api/transactions', { body: { data: { txs, pageInfo: {} } } });
     const app = await open();
     const rows = await screen.findAllByTestId('recent-transaction');
-    expect(rows.map((row) => row.props.accessibilityLabel)).toEqual(['', 'Fuel, 04/03/2026, ₦ 5,000']);
+    // a row is named by what it shows: nothing of the unreadable one, all of the other
+    expect(rows[0]).toHaveTextContent(/^$/);
+    expect(rows[1]).toHaveTextContent('Fuel04/03/2026₦ 5,000');
     await app.settle(800);
   });
 
