@@ -179,5 +179,5 @@ const styles = StyleSheet.create({
   menuItem: { paddingVertical: 6, paddingHorizontal: 8 },
   bar: { backgroundColor: palette.gray200, borderRadius: 4 },
   barLabel: { width: 70, height: 10, marginBottom: 8 },
-  barValue: { width: 90, height: 16 },
+  barValue: { width: 90, height: 18 },
 });

@@ -509,6 +509,8 @@ test.each([
     expect(await screen.findByLabelText(state)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('link', { name: action }));
     await app.waitForRoute('CardDetails');
+    // the card tab's pills animate on: end the app inside act rather than wait for them
+    act(() => app.unmount());
   },
 );
 

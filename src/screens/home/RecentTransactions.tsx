@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
   // the bars take the height of the text lines they stand for
   bar: { backgroundColor: palette.gray200, borderRadius: 4 },
   barNarration: { width: '55%', height: 14, marginVertical: 3 },
-  barDate: { width: 80, height: 10, marginTop: 9, marginBottom: 3 },
+  barDate: { width: 80, height: 10, marginTop: 6 },
   barAmount: { width: 70, height: 14 },
   emptyTitle: { padding: 16 },
   empty: { alignItems: 'center', padding: 24 },
