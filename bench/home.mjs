@@ -16,7 +16,7 @@ import {
 } from './support.mjs';
 
 const EMAIL = 'employee@pelko.test';
-const GOAL_MS = 1500;
+const GOAL_MS = 450;
 
 const runs = numberArg('--runs', 9);
 

@@ -74,6 +74,7 @@ flow(
     await signInToCardDetails(page, 'employee@pelko.test');
     await see(page.getByText('RECENT TRANSACTIONS', { exact: true }));
     const rows = page.getByTestId('card-transactions-page').getByTestId('recent-transaction');
+    await see(rows.nth(4));
     assert.equal(await rows.count(), 5, 'five recent rows');
     await snap('recent transactions');
     await chooseDetailsPage(page);
@@ -93,16 +94,13 @@ flow(
   },
 );
 
-flow('frozen@pelko.test asks for a replacement; a second request is refused', async ({ page, snap }) => {
+flow('frozen@pelko.test asks for a replacement; then no second one is offered', async ({ page, snap }) => {
   await signInToCardDetails(page, 'frozen@pelko.test');
   await chooseDetailsPage(page);
   await seeStatus(page, 'Frozen', 'Request for a replacement card');
 
-  const openForm = async () => {
-    await page.getByRole('button', { name: 'Request for a replacement card', exact: true }).click();
-    await see(page.getByText('You are about request for a replacement card. Enter your comment below.'));
-  };
-  await openForm();
+  await page.getByRole('button', { name: 'Request for a replacement card', exact: true }).click();
+  await see(page.getByText('You are about request for a replacement card. Enter your comment below.'));
   await page.getByLabel('Comment', { exact: true }).fill('   ');
   await page.getByRole('button', { name: 'Request for card', exact: true }).click();
   await answerAlert(page, 'Error', 'Please enter a comment in the comment field');
@@ -110,16 +108,12 @@ flow('frozen@pelko.test asks for a replacement; a second request is refused', as
   await page.getByLabel('Comment', { exact: true }).fill('The old one was reported lost.');
   await page.getByRole('button', { name: 'Request for card', exact: true }).click();
   await answerAlert(page, 'Success', 'You have successfully requested a replacement card.');
-  await seeStatus(page, 'Frozen', 'Request for a replacement card');
 
-  await openForm();
-  await page.getByLabel('Comment', { exact: true }).fill('Asking again.');
-  await page.getByRole('button', { name: 'Request for card', exact: true }).click();
-  const refusal = 'A replacement for this card has already been requested and is being processed.';
-  await see(page.getByRole('alertdialog', { name: 'Error', exact: true }).getByText(refusal));
-  await snap('refused');
-  await answerAlert(page, 'Error', refusal);
-  assert.equal(await page.getByLabel('Comment', { exact: true }).inputValue(), 'Asking again.');
+  // the card record now names the pending replacement: the tab says so and offers no second one
+  const pending = 'A replacement for this card has already been requested and is being processed.';
+  await see(page.getByTestId('card-action-note').filter({ hasText: pending }));
+  await seeStatus(page, 'Frozen');
+  await snap('replacement pending');
 });
 
 flow('deactivated@pelko.test sees "Not Active" and no action', async ({ page, snap }) => {

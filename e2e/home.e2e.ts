@@ -134,3 +134,53 @@ for (const { email, inProduction } of [
     assert.deepEqual(stats, [], 'no card stats requested');
   });
 }
+
+flow('frozen@pelko.test sees the card state on Home and the way to the Card tab', async ({ page, snap }) => {
+  await signInToHome(page, 'frozen@pelko.test');
+  const state = await see(page.getByTestId('home-card-state'));
+  await see(state.getByText('Card Is Frozen', { exact: true }));
+  await see(state.getByText('Frozen', { exact: true }));
+  await state.scrollIntoViewIfNeeded();
+  await snap('card state');
+  await page.getByRole('link', { name: 'Request for a replacement card' }).click();
+  await seeTab(page, 'Card');
+  await see(page.getByTestId('card-transactions-page').getByTestId('recent-transaction').first());
+});
+
+flow('a cold Home asks once for the transactions and never says there are none', async ({ page, snap }) => {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/v1/api/transactions')) asked.push(r.url());
+  });
+  const said: string[] = [];
+  await page.exposeFunction('__saw', (text: string) => said.push(text));
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      if (document.body?.textContent?.includes('No transactions'))
+        (window as unknown as { __saw: (t: string) => void }).__saw('No transactions');
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await signInToHome(page, EMPLOYEE);
+  await see(page.getByRole('button', { name: 'See all transactions' }));
+  await see(page.getByLabel('Card funding', { exact: true }));
+  // whatever could still follow the sign-in has had its time to go out
+  await page.waitForLoadState('networkidle');
+  assert.equal(asked.length, 1, `one transactions request, got ${asked.join(', ')}`);
+  assert.deepEqual(said, [], 'no empty text on the way');
+
+  // the year's figures stay on one line at phone width
+  await page.getByRole('button', { name: 'Period: This week' }).click();
+  await page.getByRole('menuitem', { name: 'This year', exact: true }).click();
+  await see(page.getByRole('button', { name: 'Period: This year' }));
+  const figures = page.getByLabel(/^Card (funding|spending)$/);
+  await see(figures.first());
+  for (const figure of await figures.all()) {
+    const lines = await figure.evaluate((node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    assert.equal(lines, 1, `${await figure.textContent()} on one line`);
+  }
+  await snap('this year');
+});

@@ -45,11 +45,7 @@ export interface Flow {
   page: Page;
   /** Checks the screen (`checkScreen`) and saves a screenshot now, named after the flow and `label`. */
   snap(label: string): Promise<void>;
-  /** Ends the flow as skipped, for a screen that is not built yet. */
-  skip(reason: string): never;
 }
-
-class Skipped extends Error {}
 
 /**
  * One user journey in a fresh browser profile (nothing stored). Each `snap` and the end of a
@@ -76,7 +72,7 @@ export function flow(
   body: (f: Flow) => Promise<void>,
   { timeout = 90_000, zoom = 1, contrast = CONTRAST, desktop, timezoneId }: FlowOptions = {},
 ) {
-  test(name, { timeout }, async (t) => {
+  test(name, { timeout }, async () => {
     const context = await (
       await getBrowser()
     ).newContext({
@@ -116,18 +112,13 @@ export function flow(
       await checkScreen(page, `${name} / ${label}`);
       await page.screenshot({ path: path.join(ARTIFACTS, `${file}--${slug(label)}.png`) });
     };
-    const skip = (reason: string): never => {
-      t.skip(reason);
-      throw new Skipped(reason);
-    };
     let failed = false;
     try {
-      await body({ page, snap, skip });
+      await body({ page, snap });
       if (pageErrors.length > 0) throw new Error(`uncaught error in the page: ${pageErrors.join(' | ')}`);
       if (violations.length > 0) throw new Error(`policy violations: ${violations.join(' | ')}`);
       if (!page.isClosed()) await checkScreen(page, name);
     } catch (err) {
-      if (err instanceof Skipped) return;
       failed = true;
       throw err;
     } finally {

@@ -114,6 +114,6 @@ export const orientation = {
 };
 
 export const permissions = () => ({
-  ...jest.requireActual('@/components/permissions'),
+  ...jest.requireActual('@/services/permissions'),
   getWritePermission: jest.fn(async () => true),
 });

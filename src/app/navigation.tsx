@@ -159,11 +159,11 @@ const resolve = (source: OptionsSource, props: OptionsProps): NativeStackNavigat
 type LoadScreen = () => ScreenComponent<any>;
 
 /**
- * The route's own header options first, then those the screen carries, which win. A screen's module is
- * loaded when its route first shows, so the first screen does not wait for all the others.
+ * The route's header options. No screen carries options of its own any more, so the screen's module is
+ * not loaded for them: it is loaded when its route first shows.
  */
-function optionsFor(load: LoadScreen, base?: OptionsSource) {
-  return (props: OptionsProps) => ({ ...resolve(base, props), ...resolve(load().navigationOptions, props) });
+function optionsFor(_load: LoadScreen, base?: OptionsSource) {
+  return (props: OptionsProps) => resolve(base, props);
 }
 
 /* eslint-disable @typescript-eslint/no-require-imports -- a require per route keeps each screen out of start-up */

@@ -39,8 +39,6 @@ const HOME: Record<ScreenName, { stack: keyof AuthTabParamList | 'GuestStack'; r
   Settings: { stack: 'SettingsStack', root: true },
 };
 
-export const stackOf = (name: ScreenName) => HOME[name].stack;
-
 const RECORD_SCREENS: ReadonlySet<string> = new Set<keyof RecordParamList>([
   'TransactionInfo',
   'RetirementInfo',

@@ -1,13 +1,4 @@
-/**
- * Resolves with true after `ms` milliseconds. `onTimer` receives the timer handle at once, so the
- * caller can clearTimeout it; a cleared pause never resolves.
- */
-export function wait(ms = 0, onTimer?: (timer: ReturnType<typeof setTimeout>) => void): Promise<true> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => resolve(true), ms);
-    onTimer?.(timer);
-  });
-}
+export { wait } from '@/core/helpers';
 
 export function thousand(value: number | string): string {
   return String(value).replace(/\B(?=(\d{3})+(?!\d))/g, ',');

@@ -17,6 +17,7 @@ export { StatusBarWrapper, type StatusBarWrapperProps } from './StatusBarWrapper
 export { Icon, ICON_GLYPHS, glyphFor, type IconName, type IconProps } from './Icon';
 export { Button, buttonColors, type ButtonProps, type ButtonColor } from './Button';
 export { SubmitButton } from './SubmitButton';
+export { RetryBlock, type RetryBlockProps } from './RetryBlock';
 export { Loader, loaderColor, type LoaderProps } from './Loader';
 export { Panel, CardBlock, CardDivider, type CardBlockProps } from './Panel';
 export { TabPills, HEIGHT_SETTLE_MS, type TabPillsProps } from './TabPills';

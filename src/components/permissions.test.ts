@@ -1,12 +1,10 @@
 import * as ImagePicker from 'expo-image-picker';
-import * as MediaLibrary from 'expo-media-library';
 import { Alert, Platform } from 'react-native';
 
-import { setLogSink, type LogEntry } from '@/services/logger';
+import { setLogSink, type LogEntry } from '@/core/logger';
 
-import { checkSourcePermission, getWritePermission } from './permissions';
+import { checkSourcePermission } from './permissions';
 
-jest.mock('expo-media-library', () => ({ getPermissionsAsync: jest.fn(), requestPermissionsAsync: jest.fn() }));
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   requestMediaLibraryPermissionsAsync: jest.fn(),
@@ -25,36 +23,7 @@ function answer(kind: Answer) {
   return () => Promise.resolve(response);
 }
 
-const getWrite = MediaLibrary.getPermissionsAsync as jest.Mock;
-const requestWrite = MediaLibrary.requestPermissionsAsync as jest.Mock;
-
 beforeEach(() => jest.clearAllMocks());
-
-describe('getWritePermission', () => {
-  it('resolves with true without asking when already granted', async () => {
-    getWrite.mockImplementation(answer('granted'));
-    await expect(getWritePermission()).resolves.toBe(true);
-    expect(getWrite).toHaveBeenCalledWith(true);
-    expect(requestWrite).not.toHaveBeenCalled();
-  });
-
-  it.each<[Answer, Answer | null, true | string]>([
-    ['unavailable', null, 'This feature is not available on your device.'],
-    ['blocked', null, 'Please go to settings on your device and grant Pelko access to yout photos.'],
-    ['denied', 'granted', true],
-    ['undetermined', 'granted', true],
-    ['denied', 'unavailable', 'This feature is not available on your device.'],
-    ['denied', 'denied', 'In order to use this feature, you need to grant the Pelko app access to your photos.'],
-    ['undetermined', 'blocked', 'In order to use this feature, you need to grant the Pelko app access to your photos.'],
-  ])('state %s, then request answering %s: %s', async (state, requested, outcome) => {
-    getWrite.mockImplementation(answer(state));
-    if (requested) requestWrite.mockImplementation(answer(requested));
-    const result = getWritePermission();
-    if (outcome === true) await expect(result).resolves.toBe(true);
-    else await expect(result).rejects.toBe(outcome); // a plain text, not an Error
-    expect(requestWrite).toHaveBeenCalledTimes(requested ? 1 : 0);
-  });
-});
 
 describe('checkSourcePermission', () => {
   let alert: jest.SpyInstance;
@@ -93,9 +62,11 @@ describe('checkSourcePermission', () => {
   });
 
   it('logs a failing request and says so', async () => {
-    (ImagePicker.requestCameraPermissionsAsync as jest.Mock).mockRejectedValue(new Error('native side broke'));
+    (ImagePicker.requestCameraPermissionsAsync as jest.Mock).mockRejectedValue(
+      new Error('native side broke'),
+    );
     await expect(checkSourcePermission('camera')).resolves.toBe(false);
     expect(alerted()).toEqual(['Error: An error occurred, please try again.']);
-    expect(logged.map((entry) => entry.message)).toEqual(['native side broke']);
+    expect(logged.map((entry) => entry.context?.call)).toEqual(['cameraPermission']);
   });
 });

@@ -4,7 +4,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { AuthProvider, useAuth, withAuth, type AuthContextValue } from './auth';
 import { asyncGet, asyncStore, STORE_KEYS } from './store';
 
-import { setLogSink, type LogEntry } from '@/services/logger';
+import { setLogSink, type LogEntry } from './logger';
+
 import { AppText } from '@/components/AppText';
 
 let logged: LogEntry[] = [];
@@ -67,7 +68,7 @@ describe('start-up check', () => {
     await act(async () => fail(new Error('disk on fire')));
     await screen.findByText('children drawn');
     expect(app.auth().isLoggedIn).toBe(false);
-    expect(logged.map((e) => e.message)).toEqual(['disk on fire']);
+    expect(logged.map((e) => e.context?.op)).toEqual(['auth.check']);
   });
 });
 
@@ -98,7 +99,7 @@ describe('login and logout', () => {
     jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('remove refused'));
     await act(async () => expect(await app.auth().logout()).toBe(false));
     expect(app.auth().isLoggedIn).toBe(true);
-    expect(logged.map((e) => e.message)).toEqual(['write refused', 'remove refused']);
+    expect(logged.map((e) => e.context?.op)).toEqual(['auth.login', 'auth.logout']);
   });
 
   test('without a provider nobody is signed in and the operations do nothing', async () => {

@@ -13,7 +13,7 @@ import { asyncGet, asyncRemove, asyncStore, STORE_KEYS } from './store';
 import { type SessionToken } from './types';
 import { withContextProps } from './withContextProps';
 
-import { logError } from '@/services/logger';
+import { logError } from './logger';
 
 export type AuthContextValue = {
   /** True while a valid SessionToken is known. */

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 
-import { setLogSink, type LogEntry } from '@/services/logger';
+import { setLogSink, type LogEntry } from './logger';
 
 import { decrypto, encrypto, md5 } from './crypto';
 import { APP_KEY } from './settings';
@@ -123,7 +123,7 @@ describe('without a native strict TextDecoder (older engines)', () => {
     delete globalThis.TextDecoder;
     /* eslint-disable @typescript-eslint/no-require-imports -- fresh module instances */
     jest.isolateModules(() => {
-      require('@/services/logger').setLogSink(() => undefined);
+      require('./logger').setLogSink(() => undefined);
       isolated = require('./crypto');
     });
     /* eslint-enable @typescript-eslint/no-require-imports */

@@ -2,7 +2,7 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { md5 as md5Hash } from '@noble/hashes/legacy.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { logError } from '@/services/logger';
+import { logError } from './logger';
 
 import { randomBytes } from './random';
 import { APP_KEY } from './settings';

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { setLogSink } from '@/services/logger';
+import { setLogSink } from './logger';
 
 import { readFiles, removeSavedFile, setSavedFile, updateFiles } from './files';
 import { ASYNC_STORE_NAME, STORE_KEYS, asyncGet, asyncStore } from './store';

@@ -1,6 +1,6 @@
 import { asyncGet, asyncStore, STORE_KEYS } from './store';
 
-import { isRecord } from '@/services/serviceCall';
+import { isRecord } from './helpers';
 
 /** A file the app saved on the phone: a receipt photo ("image") or a statement (its extension). */
 export type SavedFile = { uri: string; type: string };

@@ -6,7 +6,8 @@ import { asyncGet, asyncStore, STORE_KEYS } from './store';
 import type { User } from './types';
 import { USER_RESTORE_DELAY, UserProvider, useUser, withUser, type UserContextValue } from './user';
 
-import { setLogSink } from '@/services/logger';
+import { setLogSink } from './logger';
+
 import { AppText } from '@/components/AppText';
 
 const ADA: User = {

@@ -13,9 +13,10 @@ import {
 import { useAuth } from './auth';
 import { asyncGet, asyncRemove, asyncStore, STORE_KEYS } from './store';
 import { type User } from './types';
+import { useEdge } from './useEdge';
 import { withContextProps } from './withContextProps';
 
-import { logError } from '@/services/logger';
+import { logError } from './logger';
 
 /** The restore after a sign-in re-reads the record that the sign-in screen stored just before. */
 export const USER_RESTORE_DELAY = 2000;
@@ -115,10 +116,7 @@ export function UserProvider({ children }: { children?: ReactNode }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const wasLoggedIn = useRef(isLoggedIn);
-  useEffect(() => {
-    const was = wasLoggedIn.current;
-    wasLoggedIn.current = isLoggedIn;
+  useEdge(isLoggedIn, (was) => {
     if (!was && isLoggedIn) {
       cancelRestore();
       restoreTimer.current = setTimeout(() => {
@@ -129,7 +127,7 @@ export function UserProvider({ children }: { children?: ReactNode }) {
       session.current += 1;
       removeUser().catch((error: unknown) => logError(error, { op: 'user.remove' }));
     }
-  }, [isLoggedIn, cancelRestore, fetchUser, removeUser]);
+  });
 
   const value = useMemo(
     () => ({ user, setUser, removeUser, isFetchingUser, fetchUser }),

@@ -10,8 +10,8 @@ import {
   type ReactNode,
 } from 'react';
 
+import { cardScope } from '@/core/adminScope';
 import { useSpine } from '@/core/spine';
-import { type User } from '@/core/types';
 import { useUser } from '@/core/user';
 import { withContextProps } from '@/core/withContextProps';
 import { getUserCard, type Card } from '@/services/getUserCard';
@@ -43,10 +43,7 @@ export const CardContext = createContext<CardContextValue>({
 });
 CardContext.displayName = 'CardContext';
 
-/** `user_id` goes out for any role name that contains "admin" (case matters: "superadmin" yes, "Admin" no). */
-export function cardQuery(user: Pick<User, 'id' | 'acn'>): { user_id?: User['id'] } {
-  return typeof user.acn === 'string' && user.acn.includes('admin') ? { user_id: user.id } : {};
-}
+export const cardQuery = cardScope;
 
 export function CardProvider({ children }: { children?: ReactNode }) {
   const { user } = useUser();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { getWritePermission, WRITE_REFUSED } from '@/components/permissions';
+import { getWritePermission, WRITE_REFUSED } from './permissions';
 import { usePlatform } from '@/components/testing/kit';
 import { readFiles } from '@/core/files';
 import { clearFolders, filesOnPhone, folders } from '../../test/nativeFiles';
@@ -18,7 +18,7 @@ jest.mock('expo-file-system', () => require('../../test/nativeFiles').expoFileSy
 jest.mock('react-native-blob-util', () => require('../../test/nativeFiles').blobUtil);
 jest.mock('expo-sharing', () => require('../../test/nativeFiles').sharing);
 jest.mock('expo-screen-orientation', () => require('../../test/nativeFiles').orientation);
-jest.mock('@/components/permissions', () => require('../../test/nativeFiles').permissions());
+jest.mock('@/services/permissions', () => require('../../test/nativeFiles').permissions());
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const server = setupFixtureServer();

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { HttpQuery, convertLocalIdentifierToAssetLibrary, generateRequestId, pathSegment } from './http';
+import { HttpQuery, generateRequestId, pathSegment } from './http';
 
 describe('HttpQuery', () => {
   test.each<[Record<string, unknown> | undefined | null, string]>([
@@ -69,10 +69,4 @@ describe('generateRequestId', () => {
     const ids = new Set(Array.from({ length: 50 }, generateRequestId));
     expect(ids.size).toBe(50);
   });
-});
-
-test('convertLocalIdentifierToAssetLibrary', () => {
-  expect(convertLocalIdentifierToAssetLibrary('9F983DBA-EC35-42B8-8773-B597CF782EDD/L0/001', 'jpg')).toBe(
-    'assets-library://asset/asset.jpg?id=9F983DBA-EC35-42B8-8773-B597CF782EDD&ext=jpg',
-  );
 });

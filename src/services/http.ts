@@ -60,8 +60,3 @@ export function HttpQuery(params?: Record<string, unknown> | null): string {
   }
   return pairs.length ? `?${pairs.join('&')}` : '';
 }
-
-/** iOS photo-library identifier to an address whose existence the file system can test. */
-export function convertLocalIdentifierToAssetLibrary(id: string, ext: string): string {
-  return `assets-library://asset/asset.${ext}?id=${id.split('/')[0]}&ext=${ext}`;
-}

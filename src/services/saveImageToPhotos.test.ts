@@ -6,7 +6,7 @@ import { phone } from '../../test/phoneLibrary';
 
 import { setLogSink, type LogEntry } from './logger';
 import { receiptFileKey } from './receiptFiles';
-import { DOWNLOAD_FAILED, SAVE_FAILED, saveImageToPhotos, savedPhotoExists } from './saveImageToPhotos';
+import { SAVE_FAILED, saveImageToPhotos, savedPhotoExists } from './saveImageToPhotos';
 
 import { usePlatform } from '@/components/testing/kit';
 import { md5 } from '@/core/crypto';
@@ -86,9 +86,19 @@ describe('on Android', () => {
 
 const nothing = () => undefined;
 test.each([
-  ['the photo library is refused for good', () => phone.setPermission('denied', { canAskAgain: false }), '/receipt.jpg', SAVE_FAILED],
-  ['the user refuses when asked', () => phone.setPermission('denied', { answer: 'denied' }), '/receipt.jpg', SAVE_FAILED],
-  ['the image is not on the server', nothing, '/gone.jpg', DOWNLOAD_FAILED],
+  [
+    'the photo library is refused for good',
+    () => phone.setPermission('denied', { canAskAgain: false }),
+    '/receipt.jpg',
+    SAVE_FAILED,
+  ],
+  [
+    'the user refuses when asked',
+    () => phone.setPermission('denied', { answer: 'denied' }),
+    '/receipt.jpg',
+    SAVE_FAILED,
+  ],
+  ['the image is not on the server', nothing, '/gone.jpg', SAVE_FAILED],
   ['the library cannot save it', () => phone.failSaving(new Error('disk full')), '/receipt.jpg', SAVE_FAILED],
 ])('%s: fails with its sentence and saves nothing', async (_, stage, path, message) => {
   stage();
@@ -101,9 +111,31 @@ test.each([
   expect(logged).toHaveLength(1);
 });
 
-test('a link nobody answers fails with "Download failed!"', async () => {
+test('a link nobody answers fails with the network sentence', async () => {
   const result = await saveImageToPhotos({ url: `http://127.0.0.1:${await unusedPort()}/receipt.jpg` });
-  expect(result).toEqual({ success: false, message: DOWNLOAD_FAILED });
+  expect(result).toEqual({
+    success: false,
+    message: "We couldn't complete your request, please try again in a moment.",
+  });
+});
+
+test('a FILES map that refuses the entry is logged; the photo is saved all the same', async () => {
+  const write = AsyncStorage.setItem;
+  const setItem = jest
+    .spyOn(AsyncStorage, 'setItem')
+    .mockImplementation((key, value) =>
+      key.endsWith('FILES') ? Promise.reject(new Error('store full')) : write(key, value),
+    );
+  try {
+    const result = await saveImageToPhotos({ url: link('/receipt.jpg') });
+    expect(result.success).toBe(true);
+    expect(phone.album('pelko')).toHaveLength(1);
+    expect(logged.map((entry) => entry.context)).toEqual([
+      { call: 'saveImageToPhotos', step: 'record file' },
+    ]);
+  } finally {
+    setItem.mockRestore();
+  }
 });
 
 test('permission asked and granted: the image is saved', async () => {

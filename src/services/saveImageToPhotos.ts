@@ -7,7 +7,7 @@ import { logError } from './logger';
 import { receiptFileKey } from './receiptFiles';
 import type { ServiceResult } from './serviceCall';
 
-import { getWritePermission } from '@/components/permissions';
+import { getWritePermission } from './permissions';
 import { setSavedFile } from '@/core/files';
 
 // expo-media-library crashes the web build at start: the browser takes saveImageToPhotos.web.ts.
@@ -16,7 +16,16 @@ export type SaveImageParams = { url: string; album?: string };
 export type SavedImage = { path: string };
 
 export const SAVE_FAILED = 'Failed to download image, if you keep seeing this, please contact admin.';
-export const DOWNLOAD_FAILED = 'Download failed!';
+/** What a failed download says before it is mapped: a request that got no answer is a network failure. */
+const downloadText = (error: unknown) => {
+  // fetch's own errors may come from another realm: read them by shape, not by class
+  const { name, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    name?: unknown;
+    message?: unknown;
+  };
+  if (name === 'TypeError') return 'Network request failed';
+  return typeof message === 'string' ? message : undefined;
+};
 /** What the user is told after a download they asked for. */
 export const RECEIPT_SAVED = 'Receipt downloaded and saved to photos.';
 /** Phones keep a copy of a receipt the user only looked at. */
@@ -50,7 +59,7 @@ export async function saveImageToPhotos(
       file = await File.downloadFileAsync(url, target, { headers, idempotent: true });
     } catch (error) {
       logError(error, { call: 'saveImageToPhotos', step: 'download' });
-      return { success: false, message: DOWNLOAD_FAILED };
+      return { success: false, message: await getErrorMessage(downloadText(error), SAVE_FAILED) };
     }
     let path: string;
     try {
@@ -62,7 +71,12 @@ export async function saveImageToPhotos(
         .then(() => file.delete())
         .catch(() => undefined);
     }
-    await setSavedFile(key, { uri: path, type: 'image' });
+    // the photo is saved either way; a map that did not take it only costs a later download
+    if (!(await setSavedFile(key, { uri: path, type: 'image' })))
+      logError(new Error('The saved photo could not be recorded.'), {
+        call: 'saveImageToPhotos',
+        step: 'record file',
+      });
     return { success: true, message: 'Image file has been saved to your photos.', data: { path } };
   } catch (error) {
     logError(error, { call: 'saveImageToPhotos' });

@@ -12,7 +12,16 @@ export type SaveImageParams = { url: string; album?: string };
 export type SavedImage = { path: string };
 
 export const SAVE_FAILED = 'Failed to download image, if you keep seeing this, please contact admin.';
-export const DOWNLOAD_FAILED = 'Download failed!';
+/** What a failed download says before it is mapped: a request that got no answer is a network failure. */
+const downloadText = (error: unknown) => {
+  // fetch's own errors may come from another realm: read them by shape, not by class
+  const { name, message } = (typeof error === 'object' && error !== null ? error : {}) as {
+    name?: unknown;
+    message?: unknown;
+  };
+  if (name === 'TypeError') return 'Network request failed';
+  return typeof message === 'string' ? message : undefined;
+};
 export const RECEIPT_SAVED = 'Receipt downloaded.';
 /** Looking at a receipt never starts a browser download on its own. */
 export const SAVES_WHEN_VIEWED = false;
@@ -32,7 +41,7 @@ export async function saveImageToPhotos(
       blob = await response.blob();
     } catch (error) {
       logError(error, { call: 'saveImageToPhotos', step: 'download' });
-      return { success: false, message: DOWNLOAD_FAILED };
+      return { success: false, message: await getErrorMessage(downloadText(error), SAVE_FAILED) };
     }
     const href = URL.createObjectURL(blob);
     browserDownload(href, name);

@@ -4,7 +4,7 @@ import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { getWritePermission } from '@/components/permissions';
+import { getWritePermission } from './permissions';
 import { logError } from '@/services/logger';
 
 import { safeFileName } from './fileName';

@@ -249,7 +249,8 @@ test('the logged failure holds no bearer token and no password', async () => {
   const text = JSON.stringify(logs);
   expect(text).not.toContain('secret-bearer-token');
   expect(text).not.toContain('pa55-word!');
-  expect(text).toContain('employee@pelko.test'); // the rest of the request stays useful
+  // what stays is where and how it failed
+  expect(logs[0]).toMatchObject({ method: 'POST', route: '/v1/api/login', status: 500 });
 });
 
 describe('variants', () => {

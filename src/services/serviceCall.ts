@@ -1,6 +1,8 @@
+import { isRecord } from '@/core/helpers';
+import { logError } from '@/core/logger';
+
 import { ApiError, apiClient, isCancelled, type Method, type RequestOptions } from './apiClient';
 import { UNEXPECTED_ERROR_MESSAGE, type FailureKind, type MessageMapper, type OutcomeKind } from './errors';
-import { logError } from './logger';
 
 export type ServiceResult<T = unknown, M = undefined> = {
   success: boolean;
@@ -35,8 +37,7 @@ export type ServiceCall<T, M = undefined> = {
   fallback?: () => ServiceResult<T, M> | undefined;
 };
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isRecord };
 
 /** The answer body as the JSON envelope; anything else (an HTML page, a bare text) is handled like an empty answer. */
 export function envelope(body: unknown): Record<string, unknown> {

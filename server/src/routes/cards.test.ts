@@ -138,12 +138,18 @@ describe('cards', () => {
     assert.equal((await t.call('PUT', lost, { token, body: { comment: 'again' } })).status, 409);
 
     const replace = `/v1/api/usercards/${card.card_ref}/replace`;
+    assert.equal((await cardOf('employee@pelko.test')).request, undefined, 'no replacement asked for yet');
     const first = await t.call('POST', replace, {
       token,
       body: { comment: 'Please send a new one.', type: 'user_conf' },
     });
     assert.equal(first.status, 200);
     assert.equal(first.body.data.request.status, 'pending');
+    // the card record says so from now on, so the app offers no second replacement
+    assert.deepEqual((await cardOf('employee@pelko.test')).request, {
+      type: 'replacement',
+      status: 'pending',
+    });
     const second = await t.call('POST', replace, { token, body: { comment: 'Again.', type: 'user_conf' } });
     assert.equal(second.status, 409);
     const notActive = await t.call(

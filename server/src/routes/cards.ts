@@ -37,20 +37,33 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw badRequest('The card_ref of the body does not match the card in the path.');
   };
 
+  /** The card record, naming a replacement asked for and not yet dealt with, so the app offers no second one. */
+  const cardReply = (card: CardRow) => {
+    const record = cardRecord(card);
+    const pending = db
+      .prepare(
+        "SELECT 1 FROM card_requests WHERE card_id = ? AND type = 'replacement' AND status = 'pending'",
+      )
+      .get(card.id);
+    return pending
+      ? { ...record, card: { ...record.card, request: { type: 'replacement', status: 'pending' } } }
+      : record;
+  };
+
   const getCard = async (req: FastifyRequest) => {
     const user = requireUser(ctx, req);
     const userId = scopeUserId(user, query(req).user_id);
     const card = currentCard(userId);
     if (!card)
       throw notFound('Card not found: card info request failed, no card is assigned to this account.');
-    return { data: cardRecord(card) };
+    return { data: cardReply(card) };
   };
   app.get('/v1/api/usercards', getCard);
   app.get('/v1/api/usercards/', getCard);
 
   app.get('/v1/api/usercards/:card_ref', async (req: CardParams) => {
     const user = requireUser(ctx, req);
-    return { data: cardRecord(namedCard(user, req.params.card_ref)) };
+    return { data: cardReply(namedCard(user, req.params.card_ref)) };
   });
 
   app.post('/v1/api/usercards/:card_ref/stats', async (req: CardParams) => {

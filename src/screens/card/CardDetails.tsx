@@ -10,13 +10,14 @@ import { confirm, notice } from '@/components/notice';
 import { StatusBarWrapper } from '@/components/StatusBarWrapper';
 import { TabPills } from '@/components/TabPills';
 import { palette } from '@/components/theme';
+import { useEdge } from '@/core/useEdge';
 import { useUser } from '@/core/user';
 import { useCard } from '@/providers/card';
 import { useRecordsChanged } from '@/providers/records';
 import { activateUserCard } from '@/services/activateCard';
 import type { Card } from '@/services/getUserCard';
-import { getTransactions } from '@/services/getTransactions';
-import type { Id, Transaction } from '@/services/records';
+import type { Id } from '@/services/records';
+import { useRecentTransactions } from '@/screens/home/useRecentTransactions';
 import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
 
 import {
@@ -25,6 +26,8 @@ import {
   NoticePanel,
   NoticeText,
   RecentList,
+  REPLACEMENT_PENDING,
+  replacementPending,
   type CardAction,
 } from './CardPanels';
 
@@ -35,28 +38,15 @@ function CardDetails() {
   const { user } = useUser();
   const { card, isFetchingCard, hasNoCard, cardError, fetchCard, setCard } = useCard();
   const [currentTab, setCurrentTab] = useState(0);
-  const [transactions, setTransactions] = useState<Transaction[]>([]);
-  const [transactionsError, setTransactionsError] = useState<string>();
-  const transactionsLoad = useLoad();
+  const recent = useRecentTransactions();
+  const { transactions, error: transactionsError } = recent;
   const activation = useLoad();
   const latest = useLatest({ user, card, isFetchingCard, fetchCard, setCard, transactions });
 
-  const fetchTransactions = async (cardRef: string | undefined) => {
-    const { user: current, fetchCard: loadCard } = latest.current;
-    if (!cardRef) {
-      loadCard?.();
-      return;
-    }
-    if (transactionsLoad.pendingRef.current || !current) return;
-    setTransactionsError(undefined);
-    // The user's first page; only an administrator names herself.
-    const query = current.acn === 'admin' ? { page: 1, user_id: current.id } : { page: 1 };
-    const result = await transactionsLoad.run((signal) => getTransactions(query, { signal }), {
-      announceExpiry: true,
-    });
-    if (!result) return;
-    if (result.data) setTransactions(result.data);
-    else setTransactionsError(result.message);
+  // Without a reference the card itself is loaded again first.
+  const fetchTransactions = (cardRef: string | undefined) => {
+    if (!cardRef) latest.current.fetchCard?.();
+    else void recent.fetchTransactions();
   };
 
   // A retirement made elsewhere changes the recent rows.
@@ -73,11 +63,8 @@ function CardDetails() {
 
   // A card that arrives after the screen came into focus brings its transactions too; otherwise the
   // page would say there are none.
-  const hadCard = useRef(!!card);
-  useEffect(() => {
-    const had = hadCard.current;
-    hadCard.current = !!card;
-    if (card && !had && navigation.isFocused()) fetchTransactions(card.card_ref);
+  useEdge(!!card, (had, has) => {
+    if (card && has && !had && navigation.isFocused()) fetchTransactions(card.card_ref);
   });
 
   const handleTabChange = (index: number) => {
@@ -128,6 +115,7 @@ function CardDetails() {
   const actionFor = (held: Card): CardAction | undefined => {
     switch (held.status) {
       case 'frozen':
+        if (replacementPending(held)) return { label: REPLACEMENT_PENDING, color: 'danger' };
         return {
           label: 'Request for a replacement card',
           color: 'danger',
@@ -166,7 +154,7 @@ function CardDetails() {
       <NoticePanel title="Recent Transactions">
         {transactionsError ? (
           <ErrorNotice message={transactionsError} onRetry={() => fetchTransactions(card.card_ref)} />
-        ) : transactionsLoad.isPending ? (
+        ) : recent.isPending ? (
           <Loader />
         ) : (
           <NoticeText

@@ -5,8 +5,9 @@ import { AppText } from '@/components/AppText';
 import { cardNumber } from '@/components/format';
 import { Loader } from '@/components/Loader';
 import { CardBlock, CardDivider, Panel } from '@/components/Panel';
+import { RetryBlock } from '@/components/RetryBlock';
 import { palette, SCREEN_MARGIN } from '@/components/theme';
-import { TransactionRow } from '@/screens/home/RecentTransactions';
+import { RecentTransactionRow } from '@/screens/transactions/TransactionRow';
 import type { Card } from '@/services/getUserCard';
 import type { Id, Transaction } from '@/services/records';
 
@@ -28,6 +29,15 @@ const OTHER_BADGE = { label: '', color: palette.text, tint: tint(palette.gray700
 
 export const badgeFor = (status: unknown) =>
   (typeof status === 'string' && Object.hasOwn(BADGES, status) ? BADGES[status] : undefined) ?? OTHER_BADGE;
+
+export const REPLACEMENT_PENDING =
+  'A replacement for this card has already been requested and is being processed.';
+
+/** The card record names a replacement asked for and not yet dealt with: a second one is not offered. */
+export function replacementPending(card: Card | undefined): boolean {
+  const request = card?.request as { type?: unknown; status?: unknown } | null | undefined;
+  return typeof request === 'object' && request?.type === 'replacement' && request.status === 'pending';
+}
 
 /** The masked number in groups of four, X for every hidden digit, tabs between the groups. */
 export function detailsNumber(pan: unknown): string {
@@ -68,20 +78,7 @@ export function NoticeText({ heading, text }: { heading: string; text: string })
 
 /** "Error", the message and "Try Again"; a tap anywhere on the message tries again. */
 export function ErrorNotice({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <>
-      <AppText weight="bold" style={styles.noticeHeading}>
-        Error
-      </AppText>
-      <AppText sm style={styles.centre} onPress={onRetry} accessibilityRole="button">
-        {message}
-        {'\n\n'}
-        <AppText sm weight="bold" color="accent">
-          Try Again
-        </AppText>
-      </AppText>
-    </>
-  );
+  return <RetryBlock heading="Error" message={message} sm onRetry={onRetry} textStyle={styles.centre} />;
 }
 
 export function RecentList({
@@ -100,7 +97,7 @@ export function RecentList({
         {transactions.slice(0, RECENT_COUNT).map((transaction, index) => (
           <Fragment key={`${String(transaction.id)}-${index}`}>
             {index > 0 && <CardDivider />}
-            <TransactionRow transaction={transaction} onPress={() => onOpen(transaction.id)} />
+            <RecentTransactionRow transaction={transaction} onPress={() => onOpen(transaction.id)} />
           </Fragment>
         ))}
       </Panel>
@@ -124,7 +121,8 @@ function DetailRow({ title, value, testID }: { title: string; value: string; tes
 export type CardAction = {
   label: string;
   color: 'danger' | 'success';
-  onPress: () => void;
+  /** Absent: the row only tells (a request already on its way). */
+  onPress?: () => void;
   busy?: boolean;
 };
 
@@ -159,7 +157,13 @@ export function CardDetailsList({ card, action }: { card: Card; action?: CardAct
         </CardBlock>
       </Panel>
       <Panel style={styles.panel} testID="card-actions">
-        {action ? (
+        {action && !action.onPress ? (
+          <CardBlock accessible accessibilityLabel={action.label} testID="card-action-note">
+            <AppText sm style={styles.note}>
+              {action.label}
+            </AppText>
+          </CardBlock>
+        ) : action ? (
           <CardBlock
             onPress={action.onPress}
             disabled={action.busy}
@@ -194,4 +198,5 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   badge: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 6, minWidth: 48, alignItems: 'center' },
   actionLoader: { alignSelf: 'flex-start' },
+  note: { color: palette.gray700, lineHeight: 18 },
 });

@@ -12,6 +12,7 @@ const env = setupReferenceServer();
 const LOST_TEXT =
   'You are about to report your card as lost. If this card is reported as lost, it’ll be frozen automatically and cannot be used until it is unfrozen.';
 const REPLACEMENT_TEXT = 'You are about request for a replacement card. Enter your comment below.';
+const PENDING_TEXT = 'A replacement for this card has already been requested and is being processed.';
 
 function press(call: AlertCall, text: string) {
   const button = call.buttons.find((b) => b.text === text);
@@ -85,7 +86,7 @@ describe('against the reference server', () => {
     expect(env.alerts().map((a) => a.title)).toEqual(['Success']);
   });
 
-  test('a replacement sends type "user_conf"; a second request is refused with the server sentence and keeps the comment', async () => {
+  test('a replacement sends type "user_conf"; then the card record names it and no second one is offered', async () => {
     const app = await signedIn('frozen@pelko.test');
     const card = cardOf('frozen@pelko.test');
     await openRequestFromCardTab(app, 'Request for a replacement card');
@@ -105,18 +106,49 @@ describe('against the reference server', () => {
       },
     ]);
 
-    env.alert.mockClear();
-    fireEvent.press(
-      within(screen.getByTestId('card-actions')).getByRole('button', {
+    // The reloaded card says a replacement is on its way: the tab tells so instead of offering another.
+    await waitFor(() => expect(screen.getByTestId('card-action-note')).toHaveTextContent(PENDING_TEXT));
+    expect(
+      within(screen.getByTestId('card-actions')).queryByRole('button', {
         name: 'Request for a replacement card',
+      }),
+    ).toBeNull();
+    // The request's own address says the same and sends nothing.
+    act(() =>
+      navigateTo(app.navigation as unknown as AnyNavigation, 'CardRequest', {
+        requestType: 'replacement',
+        cardRef: card.card_ref,
       }),
     );
     await app.waitForRoute('CardRequest');
-    fireEvent.changeText(comment(), 'Again');
-    fireEvent.press(screen.getByRole('button', { name: 'Request for card' }));
-    expect((await env.findAlert('Error')).message).toBe(
-      'A replacement for this card has already been requested and is being processed.',
+    expect(screen.getByTestId('card-request-pending')).toHaveTextContent(PENDING_TEXT);
+    expect(screen.queryByRole('button', { name: 'Request for card' })).toBeNull();
+    expect(requestsTo('/replace')).toHaveLength(1);
+    await app.settle(300);
+  });
+
+  test('a card record that does not name the pending replacement: the refusal shows the server sentence and keeps the comment', async () => {
+    const app = await signedIn('frozen@pelko.test');
+    const card = cardOf('frozen@pelko.test');
+    env.server.db
+      .prepare(
+        "INSERT INTO card_requests (card_id, user_id, type, comment, status, created_ms) VALUES (?, ?, 'replacement', 'earlier', 'pending', ?)",
+      )
+      .run(card.id, userIdOf('frozen@pelko.test'), Date.now());
+    act(() =>
+      navigateTo(app.navigation as unknown as AnyNavigation, 'CardRequest', {
+        requestType: 'replacement',
+        cardRef: card.card_ref,
+      }),
     );
+    await app.waitForRoute('CardRequest');
+    // the card tab under the form has reloaded the card; then it is held as an older server sends it
+    await waitFor(() => expect(app.card().card?.request).toBeDefined());
+    await waitFor(() => expect(app.card().isFetchingCard).toBe(false));
+    act(() => app.card().setCard?.({ ...app.card().card!, request: undefined }));
+    fireEvent.changeText(comment(), 'Again');
+    fireEvent.press(await screen.findByRole('button', { name: 'Request for card' }));
+    expect((await env.findAlert('Error')).message).toBe(PENDING_TEXT);
     expect(app.currentRoute()?.name).toBe('CardRequest');
     expect(comment().props.value).toBe('Again');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Request for card' })).toBeEnabled());

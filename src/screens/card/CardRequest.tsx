@@ -15,6 +15,8 @@ import { reportCardLost } from '@/services/reportCardLost';
 import { replaceCard } from '@/services/replaceCard';
 import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
 
+import { REPLACEMENT_PENDING, replacementPending } from './CardPanels';
+
 const UNKNOWN_CARD = 'Card is unknown, please select the action again.';
 
 const REQUESTS = {
@@ -43,7 +45,10 @@ const requestOf = (type: unknown) =>
 function CardRequest({ navigation, route }: ScreenProps<'CardRequest'>) {
   const cardRef = typeof route.params?.cardRef === 'string' ? route.params.cardRef : '';
   const request = requestOf(route.params?.requestType);
-  const { fetchCard } = useCard();
+  const { card, fetchCard } = useCard();
+  // Opened again (say from an old address) while the card record names a replacement on its way.
+  const alreadyAsked =
+    route.params?.requestType === 'replacement' && card?.card_ref === cardRef && replacementPending(card);
   const [entry, setEntry] = useState('');
   const submission = useLoad();
   const latest = useLatest({ cardRef, entry, fetchCard });
@@ -67,7 +72,7 @@ function CardRequest({ navigation, route }: ScreenProps<'CardRequest'>) {
       notice.error('Please enter a comment in the comment field');
       return;
     }
-    if (!request || submission.pendingRef.current) return;
+    if (!request || alreadyAsked || submission.pendingRef.current) return;
     const result = await submission.run((signal) => request.send({ card_ref: ref, comment }, { signal }), {
       pause: 0,
       announceExpiry: true,
@@ -102,6 +107,11 @@ function CardRequest({ navigation, route }: ScreenProps<'CardRequest'>) {
       keyboardShouldPersistTaps="handled"
     >
       {request ? <AppText style={styles.explanation}>{request.explanation}</AppText> : null}
+      {alreadyAsked ? (
+        <AppText style={styles.explanation} accessibilityRole="alert" testID="card-request-pending">
+          {REPLACEMENT_PENDING}
+        </AppText>
+      ) : null}
       <TextField
         label="Comment"
         multiline
@@ -113,7 +123,7 @@ function CardRequest({ navigation, route }: ScreenProps<'CardRequest'>) {
         testID="card-request-comment"
       />
       <View style={styles.buttons}>
-        {request ? (
+        {request && !alreadyAsked ? (
           <Button
             color={request.color}
             onPress={handleSubmit}

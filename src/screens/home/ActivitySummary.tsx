@@ -1,10 +1,11 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
 import { AppText } from '@/components/AppText';
 import { displayAmount } from '@/components/format';
 import { Icon } from '@/components/Icon';
-import { CardBlock, Panel } from '@/components/Panel';
+import { Panel } from '@/components/Panel';
+import { RetryBlock } from '@/components/RetryBlock';
 import { palette } from '@/components/theme';
 import type { CardStats, CardStatsPeriod } from '@/services/getCardStats';
 
@@ -20,7 +21,7 @@ type PeriodControlProps = { activityFilter: number; onChangeFilter: (index: numb
 function PeriodControl({ activityFilter, onChangeFilter }: PeriodControlProps) {
   const label = PERIODS[activityFilter]?.label ?? '';
   return (
-    <Menu onSelect={(index: number) => onChangeFilter(index)} style={styles.period}>
+    <Menu onSelect={(index: number) => onChangeFilter(index)}>
       <MenuTrigger
         accessibilityRole="button"
         accessibilityLabel={`Period: ${label}`}
@@ -72,34 +73,43 @@ export function ActivitySummary({
   if (error || (!cardStats && !isPending)) {
     return (
       <Panel style={styles.panel}>
-        <CardBlock
-          onPress={onRetry}
-          accessibilityRole="button"
+        <RetryBlock
+          message={error || 'Error loading card stats '}
+          action="Try again"
+          layout="inline"
+          sm
+          weight="medium"
+          actionWeight="medium"
+          onRetry={onRetry}
           // the name holds the words on the block, so a voice command that reads them finds it
           accessibilityLabel={`${(error || 'Error loading card stats').trim()} Try again`}
-        >
-          <AppText sm weight="medium" style={styles.centre}>
-            {error || 'Error loading card stats '}{' '}
-            <AppText sm weight="medium" color="accent">
-              Try again
-            </AppText>
-          </AppText>
-        </CardBlock>
+          style={styles.retry}
+          textStyle={styles.centre}
+        />
       </Panel>
     );
   }
 
+  const period = (
+    <View style={styles.head}>
+      <PeriodControl activityFilter={activityFilter} onChangeFilter={onChangeFilter} />
+    </View>
+  );
+
+  // The period sits above the figures, so each figure has half the panel and stays on one line.
   if (!cardStats) {
     return (
       <Panel style={styles.panel}>
-        <View style={styles.row} testID="card-stats-loading" accessibilityLabel="Loading card activity">
-          {[0, 1].map((key) => (
-            <View key={key} style={styles.column}>
-              <View style={[styles.bar, styles.barLabel]} />
-              <View style={[styles.bar, styles.barValue]} />
-            </View>
-          ))}
-          <PeriodControl activityFilter={activityFilter} onChangeFilter={onChangeFilter} />
+        <View testID="card-stats-loading" accessibilityLabel="Loading card activity">
+          {period}
+          <View style={styles.row}>
+            {[0, 1].map((key) => (
+              <View key={key} style={styles.column}>
+                <View style={[styles.bar, styles.barLabel]} />
+                <View style={[styles.bar, styles.barValue]} />
+              </View>
+            ))}
+          </View>
         </View>
       </Panel>
     );
@@ -107,44 +117,70 @@ export function ActivitySummary({
 
   return (
     <Panel style={styles.panel}>
+      {period}
       <View style={styles.row}>
         <View style={styles.column}>
           <AppText sm weight="medium" style={styles.label}>
             CARD FUNDING
           </AppText>
-          <AppText weight="bold" style={styles.funding} accessibilityLabel="Card funding">
-            {figure(cardStats.funding_value)}
-          </AppText>
+          <Figure value={cardStats.funding_value} style={styles.funding} label="Card funding" />
         </View>
         <View style={styles.column}>
           <AppText sm weight="medium" style={styles.label}>
             CARD SPENDING
           </AppText>
-          <AppText weight="bold" style={styles.spending} accessibilityLabel="Card spending">
-            {figure(cardStats.spending_value)}
-          </AppText>
+          <Figure value={cardStats.spending_value} style={styles.spending} label="Card spending" />
         </View>
-        <PeriodControl activityFilter={activityFilter} onChangeFilter={onChangeFilter} />
       </View>
     </Panel>
   );
 }
 
+/**
+ * A figure on one line whatever its length: phones shrink it to the column, and long figures start
+ * smaller, which is all the web can do.
+ */
+function Figure({ value, style, label }: { value: number; style: TextStyle; label: string }) {
+  const text = figure(value);
+  const size = text.length > 18 ? 12 : text.length > 15 ? 14 : undefined;
+  return (
+    <AppText
+      weight="bold"
+      numberOfLines={1}
+      adjustsFontSizeToFit
+      minimumFontScale={0.6}
+      style={[style, size ? { fontSize: size, lineHeight: 20 } : null]}
+      accessibilityLabel={label}
+    >
+      {text}
+    </AppText>
+  );
+}
+
 const styles = StyleSheet.create({
   panel: { marginHorizontal: 16, marginTop: 16 },
-  // on a narrow screen (a large text size or zoom) the figures and the period wrap onto lines of their own
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: 16, rowGap: 12 },
+  head: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 16, paddingTop: 8 },
+  // on a narrow screen (a large text size or zoom) the figures wrap onto lines of their own
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingTop: 4,
+    paddingBottom: 16,
+    rowGap: 12,
+  },
   column: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minWidth: 100, paddingRight: 8 },
   label: { color: palette.gray500, marginBottom: 6 },
   funding: { color: palette.funding },
   spending: { color: palette.spending },
   centre: { textAlign: 'center' },
-  period: { marginLeft: 'auto' },
+  retry: { paddingHorizontal: 16, paddingVertical: 14 },
   periodTrigger: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   periodArrow: { marginLeft: 4 },
   menu: { borderRadius: 8, paddingVertical: 4 },
   menuItem: { paddingVertical: 6, paddingHorizontal: 8 },
   bar: { backgroundColor: palette.gray200, borderRadius: 4 },
   barLabel: { width: 70, height: 10, marginBottom: 8 },
-  barValue: { width: 90, height: 16 },
+  barValue: { width: 90, height: 18 },
 });

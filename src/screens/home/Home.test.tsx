@@ -270,6 +270,41 @@ describe('against a staged server', () => {
       stored: { token: { token: 't', time: 1 }, user: { id: 7, acn: 'employee', first_name: 'Ada' } },
     });
 
+  test('a cold Home asks for the transactions once and says "No transactions" only after the empty answer', async () => {
+    const stats = { body: { data: { stats: { funding_value: 1, spending_value: 2 } } } };
+    fixture.on('POST /v1/api/usercards/CR-1/stats', stats);
+    const empty = heldReply({ body: { data: { txs: [], pageInfo: {} } } });
+    fixture.on('GET /v1/api/transactions', empty.handler);
+    await open();
+    await waitFor(() =>
+      expect(fixture.requests.filter((r) => r.path === '/v1/api/transactions')).toHaveLength(1),
+    );
+    // the figures have landed, the list not yet: its space is held and nothing says "none"
+    await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 1.00'));
+    expect(screen.getByTestId('recent-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('No transactions')).toBeNull();
+    empty.release();
+    expect(await screen.findByText('No transactions')).toBeOnTheScreen();
+    expect(screen.queryByTestId('recent-loading')).toBeNull();
+    await untilQuiet(() => fixture.requests.length);
+    expect(fixture.requests.filter((r) => r.path === '/v1/api/transactions')).toHaveLength(1);
+  });
+
+  test('until the card is known, the summary keeps its place with the loading drawing', async () => {
+    const held = heldReply({ body: { data: { card, meta: { name_on_card: 'ADA OKAFOR', amount: 10 } } } });
+    fixture.on('GET /v1/api/usercards/', held.handler);
+    fixture.on('POST /v1/api/usercards/CR-1/stats', {
+      body: { data: { stats: { funding_value: 5, spending_value: 6 } } },
+    });
+    fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
+    await open();
+    await waitFor(() => expect(fixture.requests.some((r) => r.path === '/v1/api/usercards/')).toBe(true));
+    expect(screen.getByLabelText('Loading card activity')).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: /Try again$/ })).toBeNull();
+    held.release();
+    await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 5.00'));
+  });
+
   test('failed figures offer "Try again"; a text figure is shown with two decimals', async () => {
     // Fails until the retry: a second card load may ask for the figures again before the press.
     let failing = true;
@@ -458,4 +493,25 @@ describe('against a staged server', () => {
     await app.waitForRoute('TransactionInfo');
     expect(app.currentRoute()?.params).toEqual({ id: 12 });
   });
+});
+
+test.each([
+  ['frozen@pelko.test', 'Card Is Frozen. Card Status: Frozen', 'Request for a replacement card'],
+  ['delivered@pelko.test', 'Card Status. Card Status: Ready', 'Activate Card'],
+])(
+  '%s sees the card state after the recent list, with the way to the Card tab',
+  async (email, state, action) => {
+    const { app } = await openHomeAs(email);
+    expect(await screen.findByLabelText(state)).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('link', { name: action }));
+    await app.waitForRoute('CardDetails');
+    // the card tab's pills animate on: end the app inside act rather than wait for them
+    act(() => app.unmount());
+  },
+);
+
+test('an active card shows no card state on Home', async () => {
+  await openHomeAs('employee@pelko.test');
+  await screen.findAllByTestId('recent-transaction');
+  expect(screen.queryByTestId('home-card-state')).toBeNull();
 });

@@ -1,161 +1,124 @@
-import {
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { navigateTo } from '@/app/routes';
 import { CardFace } from '@/components/CardFace';
 import { StatusBarWrapper } from '@/components/StatusBarWrapper';
 import { palette } from '@/components/theme';
+import { useEdge } from '@/core/useEdge';
 import { useUser } from '@/core/user';
 import { useCard } from '@/providers/card';
 import { useRecordsChanged } from '@/providers/records';
 import { getCardStats, type CardStats } from '@/services/getCardStats';
-import { getTransactions } from '@/services/getTransactions';
-import type { Id, Transaction } from '@/services/records';
+import type { Id } from '@/services/records';
 
 import { ActivitySummary, PERIODS } from './ActivitySummary';
+import { CardStateNotice } from './CardStateNotice';
 import { RecentTransactions } from './RecentTransactions';
+import { useRecentTransactions } from './useRecentTransactions';
 
 import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
 
-type LoadKind = 'transactions' | 'cardStats';
-type RefreshPart = 'transactions' | 'card' | 'user';
+// On focus the card goes first; the transactions follow 200 ms later, after the spine's own 100 ms.
+const TRANSACTIONS_PAUSE = 200 + 100;
+
+/** What a pull-to-refresh waits for besides the transactions: the card, or the user's restore. */
+type Pull = { card: boolean; user: boolean };
 
 export function HomeScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const openTransaction = (id: Id) => navigateTo(navigation, 'TransactionInfo', { id });
   const openTransactions = () => navigateTo(navigation, 'Transactions');
+  const openCard = () => navigateTo(navigation, 'CardDetails');
   const { user, isFetchingUser, fetchUser } = useUser();
-  const { card, isFetchingCard, fetchCard } = useCard();
+  const { card, isFetchingCard, cardError, fetchCard } = useCard();
 
-  const transactionsLoad = useLoad();
+  const recent = useRecentTransactions();
   const statsLoad = useLoad();
-  const [transactions, setTransactions] = useState<Transaction[]>([]);
   const [cardStats, setCardStats] = useState<CardStats | undefined>();
+  const [statsError, setStatsError] = useState<string>();
   const [activityFilter, setActivityFilter] = useState(0);
-  const [error, setError] = useState<Record<LoadKind, string | undefined>>({
-    transactions: undefined,
-    cardStats: undefined,
-  });
-  const [isRefreshing, setRefreshing] = useState<RefreshPart[]>([]);
-  const latest = useLatest({ user, card, fetchCard, fetchUser, isFetchingCard });
-  // Set as the user chooses, before the render: a load that starts meanwhile must see the new period.
-  const chosenPeriod = useRef(activityFilter);
-
-  const setKindError = (kind: LoadKind, value: string | undefined) =>
-    setError((prev) => (prev[kind] === value ? prev : { ...prev, [kind]: value }));
-  const stopRefreshing = (part: RefreshPart) =>
-    setRefreshing((prev) => (prev.includes(part) ? prev.filter((p) => p !== part) : prev));
+  const [pull, setPull] = useState<Pull | null>(null);
+  // Without a user and none on its way, "no user" is the answer, not a wait (the sign-in publishes
+  // the user before Home shows); after a restore starts, only its end without one is.
+  const [userSettled, setUserSettled] = useState(!user && !isFetchingUser);
+  // Until the card's first load has ended, the summary's space is kept for an active card.
+  const [cardSettled, setCardSettled] = useState(!!card || !!cardError);
+  const latest = useLatest({ card, activityFilter });
 
   const fetchCardStats = async (cardRef: string, reset = false): Promise<void> => {
-    if (statsLoad.pendingRef.current) {
-      // The figures on the way are for another period than the one now chosen: show the loader.
-      if (reset) setCardStats(undefined);
-      return;
-    }
-    setKindError('cardStats', undefined);
+    // A reset while figures are on the way: they are for another period, so the loader shows.
     if (reset) setCardStats(undefined);
+    if (statsLoad.pendingRef.current) return;
+    setStatsError(undefined);
     let period = 0;
     const result = await statsLoad.run(
       (signal) => {
-        period = chosenPeriod.current;
+        period = latest.current.activityFilter;
         return getCardStats({ card_ref: cardRef, period: PERIODS[period].period }, { signal });
       },
       { announceExpiry: true },
     );
     if (!result) return;
     if (!result.data) {
-      setKindError('cardStats', result.message);
+      setStatsError(result.message);
       return;
     }
     // A period chosen while this call ran was dropped; these figures would not match its label.
-    const { card: held } = latest.current;
-    if (chosenPeriod.current !== period && held?.status === 'approved' && held.card_ref) {
-      fetchCardStats(held.card_ref, true);
+    const { card: held, activityFilter: chosen } = latest.current;
+    if (chosen !== period && held?.status === 'approved' && held.card_ref) {
+      void fetchCardStats(held.card_ref, true);
       return;
     }
     setCardStats(result.data);
   };
 
-  const fetchTransactions = async (): Promise<void> => {
-    const current = latest.current.user;
-    if (transactionsLoad.pendingRef.current || !current) return;
-    setKindError('transactions', undefined);
-    const query = current.acn === 'admin' ? { page: 1, user_id: current.id } : { page: 1 };
-    const result = await transactionsLoad.run((signal) => getTransactions(query, { signal }), {
-      announceExpiry: true,
-    });
-    if (!result) return;
-    if (!result.data) {
-      setKindError('transactions', result.message);
-    } else {
-      setTransactions(result.data as Transaction[]);
-    }
-    stopRefreshing('transactions');
-  };
-
-  const loads = useLatest({ fetchCardStats, fetchTransactions });
   // A retirement made elsewhere changes the recent rows.
-  useRecordsChanged(() => loads.current.fetchTransactions());
+  useRecordsChanged(() => void recent.fetchTransactions());
 
-  // The card first, the transactions 200 ms later; a quick refocus sends them once.
-  const delayedLoad = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useFocusLoad(() => {
-    clearTimeout(delayedLoad.current);
-    delayedLoad.current = setTimeout(() => loads.current.fetchTransactions(), 200);
-    latest.current.fetchCard?.();
+    fetchCard?.();
+    void recent.fetchTransactions(TRANSACTIONS_PAUSE);
   });
-  useEffect(() => () => clearTimeout(delayedLoad.current), []);
 
   // The card provider finished a load: a fresh card brings fresh figures.
-  const wasFetchingCard = useRef(isFetchingCard);
-  useEffect(() => {
-    const was = wasFetchingCard.current;
-    wasFetchingCard.current = isFetchingCard;
-    if (!was || isFetchingCard) return;
-    stopRefreshing('card');
-    if (card?.status === 'approved' && card.card_ref) loads.current.fetchCardStats(card.card_ref);
-  }, [isFetchingCard, card, loads]);
+  useEdge(isFetchingCard, (was, now) => {
+    if (!was || now) return;
+    setCardSettled(true);
+    if (card?.status === 'approved' && card.card_ref) void fetchCardStats(card.card_ref);
+  });
+  useEdge(!!user, (had, has) => {
+    if (!had && has) void recent.fetchTransactions();
+  });
+  useEdge(isFetchingUser, (was, now) => setUserSettled(was && !now));
 
-  const hadUser = useRef(!!user);
-  useEffect(() => {
-    const had = hadUser.current;
-    hadUser.current = !!user;
-    if (!had && user) loads.current.fetchTransactions();
-  }, [user, loads]);
-
-  // A restore of the user started by a pull ends the indicator; the user's arrival loads the rest.
-  const wasFetchingUser = useRef(isFetchingUser);
-  useEffect(() => {
-    const was = wasFetchingUser.current;
-    wasFetchingUser.current = isFetchingUser;
-    if (was && !isFetchingUser) stopRefreshing('user');
-  }, [isFetchingUser]);
+  // The indicator shows while what the pull started still runs; the figures are not waited for.
+  const pullBusy = !!pull && (recent.isPending || (pull.card && isFetchingCard));
+  useEdge(pullBusy, (was, now) => {
+    if (was && !now) setPull((held) => (held?.user ? held : null));
+  });
 
   const handleRefresh = () => {
-    const { user: current, isFetchingCard: cardBusy, fetchCard: reloadCard, fetchUser: restore } =
-      latest.current;
     // Without a user there is nothing to load yet: the pull restores the user, as the screen advises.
-    if (!current) {
-      setRefreshing(['user']);
-      restore().finally(() => stopRefreshing('user'));
+    if (!user) {
+      setPull({ card: false, user: true });
+      void fetchUser().finally(() => setPull(null));
       return;
     }
-    setRefreshing(cardBusy ? ['transactions'] : ['transactions', 'card']);
-    fetchTransactions();
-    reloadCard?.();
+    setPull({ card: !isFetchingCard, user: false });
+    void recent.fetchTransactions();
+    fetchCard?.();
   };
 
   const changeActivityFilter = (index: number) => {
     if (!card) return;
     setActivityFilter(index);
-    chosenPeriod.current = index;
-    if (card.status === 'approved' && card.card_ref) fetchCardStats(card.card_ref, true);
+    if (card.status === 'approved' && card.card_ref) void fetchCardStats(card.card_ref, true);
   };
+
+  const showSummary = card ? card.status === 'approved' : !cardSettled && !cardError;
+  const recentSettled = recent.answered || (!user && !isFetchingUser && userSettled);
 
   return (
     <StatusBarWrapper statusBar="light" statusBarColor={palette.screenBg}>
@@ -165,7 +128,7 @@ export function HomeScreen() {
         testID="home-scroll"
         refreshControl={
           <RefreshControl
-            refreshing={isRefreshing.length > 0}
+            refreshing={!!pull && (pull.user || pullBusy)}
             onRefresh={handleRefresh}
             tintColor={palette.gray400}
             colors={[palette.accent]}
@@ -173,29 +136,32 @@ export function HomeScreen() {
         }
       >
         <CardFace />
-        {card?.status === 'approved' && (
+        {showSummary && (
           <ActivitySummary
             cardStats={cardStats}
-            error={error.cardStats}
-            isPending={statsLoad.isPending}
+            error={card ? statsError : undefined}
+            // before the card is known, its summary's place is held by the loading drawing
+            isPending={statsLoad.isPending || !card}
             activityFilter={activityFilter}
             onChangeFilter={changeActivityFilter}
             onRetry={() =>
               // Without a reference there are no figures to ask for: the card itself is reloaded.
-              card.card_ref ? fetchCardStats(card.card_ref) : latest.current.fetchCard?.()
+              card?.card_ref ? fetchCardStats(card.card_ref) : fetchCard?.()
             }
           />
         )}
         <RecentTransactions
-          transactions={transactions}
-          error={error.transactions}
-          isPending={transactionsLoad.isPending}
+          transactions={recent.transactions}
+          error={recent.error}
+          isPending={recent.isPending}
+          settled={recentSettled}
           hasUser={!!user}
           isFetchingUser={!!isFetchingUser}
-          onRetry={fetchTransactions}
+          onRetry={() => void recent.fetchTransactions()}
           onOpenTransaction={openTransaction}
           onSeeAll={openTransactions}
         />
+        {card ? <CardStateNotice card={card} onOpenCard={openCard} /> : null}
       </ScrollView>
     </StatusBarWrapper>
   );

@@ -2,12 +2,13 @@ import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
-import { displayAmount, dmy } from '@/components/format';
 import { Icon } from '@/components/Icon';
 import { Loader } from '@/components/Loader';
 import { CardBlock, CardDivider, Panel } from '@/components/Panel';
+import { RetryBlock } from '@/components/RetryBlock';
 import { palette } from '@/components/theme';
 import type { Transaction } from '@/services/records';
+import { RecentTransactionRow } from '@/screens/transactions/TransactionRow';
 
 const RECENT_COUNT = 5;
 
@@ -15,6 +16,8 @@ type Props = {
   transactions: Transaction[];
   error?: string;
   isPending: boolean;
+  /** An answer has come back, or none can come until the user acts: the empty panel may speak. */
+  settled: boolean;
   hasUser: boolean;
   isFetchingUser: boolean;
   onRetry: () => void;
@@ -22,32 +25,18 @@ type Props = {
   onSeeAll: () => void;
 };
 
-export function TransactionRow({ transaction, onPress }: { transaction: Transaction; onPress: () => void }) {
-  const { createdAt, amount, dc_indicator } = transaction;
-  // Only text is drawn: a field of another type from the server must not break the list.
-  const narration = typeof transaction.narration === 'string' ? transaction.narration : '';
-  const date = typeof createdAt === 'string' && createdAt ? dmy(createdAt.replace(' ', 'T')) : '';
-  const shownAmount = typeof amount === 'number' ? displayAmount(amount) : '';
-  return (
-    <CardBlock onPress={onPress} accessibilityRole="button" testID="recent-transaction" style={styles.row}>
-      <View style={styles.rowText}>
-        <AppText weight="bold" numberOfLines={1}>
-          {narration}
-        </AppText>
-        <AppText sm style={styles.date}>
-          {date}
-        </AppText>
-      </View>
-      <AppText weight="bold" color={dc_indicator === 'D' ? 'danger' : 'success'}>
-        {shownAmount}
-      </AppText>
-    </CardBlock>
-  );
-}
-
 export function RecentTransactions(props: Props) {
-  const { transactions, error, isPending, hasUser, isFetchingUser, onRetry, onOpenTransaction, onSeeAll } =
-    props;
+  const {
+    transactions,
+    error,
+    isPending,
+    settled,
+    hasUser,
+    isFetchingUser,
+    onRetry,
+    onOpenTransaction,
+    onSeeAll,
+  } = props;
 
   if (transactions.length > 0) {
     const recent = transactions.slice(0, RECENT_COUNT);
@@ -60,7 +49,10 @@ export function RecentTransactions(props: Props) {
           {recent.map((transaction, index) => (
             <Fragment key={String(transaction.id)}>
               {index > 0 && <CardDivider />}
-              <TransactionRow transaction={transaction} onPress={() => onOpenTransaction(transaction.id)} />
+              <RecentTransactionRow
+                transaction={transaction}
+                onPress={() => onOpenTransaction(transaction.id)}
+              />
             </Fragment>
           ))}
         </Panel>
@@ -81,19 +73,14 @@ export function RecentTransactions(props: Props) {
     );
   }
 
+  // Before the first answer the space of a full list is kept, so that nothing below jumps when it lands.
+  if (!settled && !error) return <RecentPlaceholder />;
+
   const noUser = !hasUser && !isFetchingUser;
   const heading = error || noUser ? 'Error' : isPending ? '' : 'No transactions';
   let body;
   if (error) {
-    body = (
-      <AppText sm style={styles.centre} onPress={onRetry} accessibilityRole="button">
-        {error}
-        {'\n\n'}
-        <AppText sm weight="bold" color="accent">
-          Try Again
-        </AppText>
-      </AppText>
-    );
+    body = <RetryBlock message={error} sm onRetry={onRetry} textStyle={styles.centre} />;
   } else if (isPending || (!hasUser && isFetchingUser)) {
     body = <Loader />;
   } else if (hasUser || isFetchingUser) {
@@ -128,13 +115,46 @@ export function RecentTransactions(props: Props) {
   );
 }
 
+function RecentPlaceholder() {
+  return (
+    <View testID="recent-loading" accessibilityLabel="Loading recent transactions">
+      <AppText sm weight="medium" style={styles.heading} accessibilityRole="header">
+        RECENT TRANSACTIONS
+      </AppText>
+      <Panel style={styles.panel}>
+        {Array.from({ length: RECENT_COUNT }, (_, index) => (
+          <Fragment key={index}>
+            {index > 0 && <CardDivider />}
+            <CardBlock style={styles.row} disabled>
+              <View style={styles.rowText}>
+                <View style={[styles.bar, styles.barNarration]} />
+                <View style={[styles.bar, styles.barDate]} />
+              </View>
+              <View style={[styles.bar, styles.barAmount]} />
+            </CardBlock>
+          </Fragment>
+        ))}
+      </Panel>
+      <Panel style={styles.panel}>
+        <CardBlock style={styles.row} disabled>
+          <View style={[styles.bar, styles.barNarration]} />
+        </CardBlock>
+      </Panel>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   heading: { marginHorizontal: 20, marginTop: 24, marginBottom: 8, color: palette.gray600 },
   panel: { marginHorizontal: 16, marginTop: 12 },
   emptyPanel: { marginTop: 24 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowText: { flex: 1, paddingRight: 12 },
-  date: { marginTop: 6, color: palette.gray500 },
+  // the bars take the height of the text lines they stand for
+  bar: { backgroundColor: palette.gray200, borderRadius: 4 },
+  barNarration: { width: '55%', height: 14, marginVertical: 3 },
+  barDate: { width: 80, height: 10, marginTop: 6 },
+  barAmount: { width: 70, height: 14 },
   emptyTitle: { padding: 16 },
   empty: { alignItems: 'center', padding: 24 },
   emptyHeading: { marginBottom: 10 },

@@ -6,13 +6,14 @@ import { Icon } from '@/components/Icon';
 import { confirm, notice } from '@/components/notice';
 import type { Option } from '@/components/options';
 import { Panel } from '@/components/Panel';
+import { RetryBlock } from '@/components/RetryBlock';
 import { SelectField } from '@/components/SelectField';
 import { TextField } from '@/components/TextField';
 import { palette } from '@/components/theme';
 import { isEmail, isMobilePhone, isRequired } from '@/components/validators';
 import { SubmitButton } from '@/components/SubmitButton';
 import { useAuth } from '@/core/auth';
-import { getEntities, type Entity } from '@/services/getEntities';
+import { departmentOptions, maritalStatusOptions } from '@/services/entityOptions';
 import { getSelf, type Profile } from '@/services/getSelf';
 import { updateUser, type ProfileUpdate } from '@/services/updateUser';
 import { useLatest, useLoad } from '@/screens/useLoad';
@@ -90,12 +91,8 @@ export function getUpdates(form: ProfileFormValues, profile: Profile): Omit<Prof
   return updates;
 }
 
-async function optionsOf(type: 'dept' | 'ms', toOption: (entity: Entity) => Option): Promise<Option[]> {
-  const result = await getEntities({ type });
-  return result?.data ? result.data.map(toOption) : [];
-}
-const departments = () => optionsOf('dept', (e) => ({ label: text(e.name), value: text(e.id) }));
-const maritalStatuses = () => optionsOf('ms', (e) => ({ label: text(e.display_name), value: text(e.name) }));
+const departments: () => Promise<Option[]> = departmentOptions;
+const maritalStatuses: () => Promise<Option[]> = maritalStatusOptions;
 
 export const AWAITING_APPROVAL = 'AWAITING APPROVAL';
 const PENDING_NOTE = "Sent for an administrator's approval; your profile changes once they are applied.";
@@ -231,22 +228,18 @@ export function ProfileForm({ isVisible }: { isVisible: boolean }) {
       <Panel style={styles.group}>
         {/* a retry hides the last failure until its answer is in */}
         {!profile && error && !load.isPending ? (
-          <Pressable
-            onPress={() => void setupForm()}
-            accessibilityRole="button"
+          <RetryBlock
+            message={error}
+            layout="line"
+            actionColor="danger"
+            actionWeight="medium"
+            icon={<Icon name="ios-alert" size={22} color={palette.danger} />}
+            onRetry={() => void setupForm()}
             accessibilityLabel={`${error} Try Again`}
             style={styles.loadError}
+            textStyle={styles.loadErrorText}
             testID="profile-load-error"
-          >
-            <Icon name="ios-alert" size={22} color={palette.danger} />
-            <AppText style={styles.loadErrorText}>
-              {error}
-              {'\n'}
-              <AppText color="danger" weight="medium">
-                Try Again
-              </AppText>
-            </AppText>
-          </Pressable>
+          />
         ) : null}
         <TextField
           label="FIRST NAME"

@@ -25,7 +25,7 @@ jest.mock('expo-file-system', () => require('../../../test/nativeFiles').expoFil
 jest.mock('react-native-blob-util', () => require('../../../test/nativeFiles').blobUtil);
 jest.mock('expo-sharing', () => require('../../../test/nativeFiles').sharing);
 jest.mock('expo-screen-orientation', () => require('../../../test/nativeFiles').orientation);
-jest.mock('@/components/permissions', () => require('../../../test/nativeFiles').permissions());
+jest.mock('@/services/permissions', () => require('../../../test/nativeFiles').permissions());
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const DAY = 24 * 60 * 60 * 1000;

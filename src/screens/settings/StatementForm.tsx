@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
@@ -13,6 +13,7 @@ import { palette } from '@/components/theme';
 import { isDate, isRequired } from '@/components/validators';
 import { SubmitButton } from '@/components/SubmitButton';
 import { SERVER_TIME_ZONE } from '@/core/settings';
+import { useEdge } from '@/core/useEdge';
 import { useCard } from '@/providers/card';
 import { hasWords } from '@/services/errors';
 import { getCardStatement } from '@/services/getCardStatement';
@@ -103,13 +104,12 @@ export function StatementForm({ isVisible }: { isVisible: boolean }) {
   const latest = useLatest({ form, card, isVisible, fetchCard });
 
   // On start, and each time the page shows again, a missing card is loaded.
-  const wasVisible = useRef<boolean | undefined>(undefined);
   useEffect(() => {
-    const first = wasVisible.current === undefined;
-    const shown = isVisible && !wasVisible.current;
-    wasVisible.current = isVisible;
-    if ((first || shown) && !latest.current.card) latest.current.fetchCard?.();
-  }, [isVisible, latest]);
+    if (!latest.current.card) latest.current.fetchCard?.();
+  }, [latest]);
+  useEdge(isVisible, (was, shown) => {
+    if (shown && !was && !latest.current.card) latest.current.fetchCard?.();
+  });
 
   useEffect(() => () => leaveStatement(), []);
 

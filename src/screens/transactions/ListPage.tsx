@@ -5,7 +5,8 @@ import { Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { AppText } from '@/components/AppText';
 import { Icon } from '@/components/Icon';
 import { Loader } from '@/components/Loader';
-import { CardBlock, CardDivider } from '@/components/Panel';
+import { CardDivider } from '@/components/Panel';
+import { RetryBlock } from '@/components/RetryBlock';
 import { palette, TOUCH_TARGET } from '@/components/theme';
 import type { Id } from '@/services/records';
 
@@ -54,15 +55,15 @@ export function ListPage<T extends { id: Id }>({
 
   const header = hasError ? (
     <View>
-      <CardBlock onPress={retry} accessibilityRole="button" testID={`${testID}-error`}>
-        <AppText sm style={styles.centre}>
-          {error || 'An unknown error occured!'}
-          {'\n\n'}
-          <AppText sm weight="bold" color="accent">
-            Try again
-          </AppText>
-        </AppText>
-      </CardBlock>
+      <RetryBlock
+        message={error || 'An unknown error occured!'}
+        action="Try again"
+        sm
+        onRetry={retry}
+        testID={`${testID}-error`}
+        style={styles.errorBlock}
+        textStyle={styles.centre}
+      />
       {hasRecords ? <CardDivider /> : null}
     </View>
   ) : null;
@@ -151,6 +152,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   centre: { textAlign: 'center' },
+  errorBlock: { paddingHorizontal: 16, paddingVertical: 14 },
   empty: { padding: 24 },
   loader: { padding: 16, alignItems: 'center' },
 });

@@ -8,6 +8,7 @@ import { Button } from '@/components/Button';
 import { FileUploadField } from '@/components/FileUploadField';
 import { displayAmount } from '@/components/format';
 import { Loader } from '@/components/Loader';
+import { RetryBlock } from '@/components/RetryBlock';
 import { notice } from '@/components/notice';
 import type { Option, OptionValue } from '@/components/options';
 import { CardDivider } from '@/components/Panel';
@@ -20,8 +21,8 @@ import { useUser } from '@/core/user';
 import { useRecords } from '@/providers/records';
 import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
 import { createRetirement } from '@/services/createRetirement';
-import { getEntities } from '@/services/getEntities';
 import { getRetirementTrail } from '@/services/getRetirementTrail';
+import { expenseCodeOptions } from '@/services/entityOptions';
 import { getRetirements } from '@/services/getRetirements';
 import { getTransactions } from '@/services/getTransactions';
 import { prepareReceipt, type PickedFile, type PreparedReceipt } from '@/services/receipts/prepare';
@@ -47,13 +48,7 @@ import {
 } from './retireRules';
 
 /** The purpose options: one per expense code, its `uid` as the value; none when the list cannot be had. */
-export async function getExpenseCodes(): Promise<Option[]> {
-  const result = await getEntities({ type: 'expensecode' });
-  if (!result?.data || !Array.isArray(result.data)) return [];
-  return result.data
-    .filter((entity) => isRecord(entity) && entity.uid !== undefined && entity.uid !== null)
-    .map((entity) => ({ label: String(entity.name ?? ''), value: String(entity.uid) }));
-}
+export const getExpenseCodes: () => Promise<Option[]> = expenseCodeOptions;
 
 // The comment box grows with its text from two lines to eight, then scrolls.
 const COMMENT_MIN_HEIGHT = 2 * FIELD_LINE_HEIGHT + 2 * FIELD_PADDING_VERTICAL;
@@ -255,14 +250,14 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
 
       {retirementState === '' ? (
         error ? (
-          <View style={styles.centre}>
-            <AppText style={styles.errorText} accessibilityRole="alert">
-              {error}
-            </AppText>
-            <Button color="white" sm onPress={() => void fetchRetirement()} style={styles.retry}>
-              Try again
-            </Button>
-          </View>
+          <RetryBlock
+            message={error}
+            action="Try again"
+            layout="button"
+            onRetry={() => void fetchRetirement()}
+            style={styles.centre}
+            textStyle={styles.errorText}
+          />
         ) : (
           <View style={styles.centre}>
             <Loader size="large" testID="retire-check-loader" />

@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { Button } from '@/components/Button';
 import { displayAmount, dmy } from '@/components/format';
 import { Loader } from '@/components/Loader';
 import { CardBlock, CardDivider, Panel } from '@/components/Panel';
+import { RetryBlock } from '@/components/RetryBlock';
 import { palette, SCREEN_MARGIN } from '@/components/theme';
 import type { Retirement } from '@/services/records';
 
@@ -70,11 +71,14 @@ export function RetirementDetails({
     if (loading) return <Loader style={styles.loader} />;
     if (failed)
       return (
-        <Pressable onPress={onRetryLoad} accessibilityRole="button">
-          <AppText weight="medium" color="danger" style={styles.value}>
-            {`${error || 'Failed to load.'} Tap to try again`}
-          </AppText>
-        </Pressable>
+        <RetryBlock
+          message={`${error || 'Failed to load.'} Tap to try again`}
+          action={null}
+          weight="medium"
+          color="danger"
+          onRetry={onRetryLoad}
+          textStyle={styles.value}
+        />
       );
     return shown();
   };

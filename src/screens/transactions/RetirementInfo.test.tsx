@@ -457,3 +457,20 @@ appTest('coming back to the screen loads the retirement and its trail again, wit
 });
 
 afterAll(() => AsyncStorage.clear());
+
+appTest('without an id and no screen to go back to, the list opens and nothing is asked', async () => {
+  const app = await startApp();
+  const asked = () => env.sentTo('/v1/api/retirements').length;
+  const before = asked();
+  // as a broken link opens it: the first tab's stack holds this screen alone
+  const only = { index: 0, routes: [{ name: 'RetirementInfo', params: {} }] };
+  act(() =>
+    app.navigation.reset({
+      index: 0,
+      routes: [{ name: 'AuthStack', state: { index: 0, routes: [{ name: 'HomeStack', state: only }] } }],
+    } as never),
+  );
+  await app.waitForRoute('Transactions');
+  expect(asked()).toBe(before);
+  expect(screen.queryByTestId('retirement-details')).toBeNull();
+});

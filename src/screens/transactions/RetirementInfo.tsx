@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { downloadableReceipt, isDriveReceipt, isWebReceipt } from './receipt';
@@ -16,6 +16,7 @@ import { ReceiptViewer } from '@/components/ReceiptViewer';
 import { TabPills } from '@/components/TabPills';
 import { palette } from '@/components/theme';
 import { readFiles, removeSavedFile } from '@/core/files';
+import { logError } from '@/core/logger';
 import { getRetirements } from '@/services/getRetirements';
 import { getRetirementTrail } from '@/services/getRetirementTrail';
 import { receiptFileKey } from '@/services/receiptFiles';
@@ -69,7 +70,11 @@ function RetirementInfo() {
     const entry = (await readFiles())[key];
     if (!isRecord(entry) || typeof entry.uri !== 'string' || !entry.uri) return;
     const exists = await savedPhotoExists(entry.uri);
-    if (!exists) await removeSavedFile(key);
+    if (!exists && !(await removeSavedFile(key)))
+      logError(new Error('A vanished photo could not be forgotten.'), {
+        call: 'RetirementInfo',
+        step: 'forget file',
+      });
     if (stillShown(link)) setDownloaded(exists ? entry.uri : undefined);
   };
 
@@ -104,7 +109,12 @@ function RetirementInfo() {
 
   // Each focus, the first included, starts afresh: both loads run again.
   useFocusLoad(() => {
-    if (!hasId(id)) return;
+    // Without an id there is nothing to show: back, or to the list when there is no way back.
+    if (!hasId(id)) {
+      if (navigation.canGoBack()) navigation.goBack();
+      else navigateTo(navigation, 'Transactions');
+      return;
+    }
     retirementLoad.cancel();
     trailsLoad.cancel();
     setTrails([]);
@@ -112,9 +122,7 @@ function RetirementInfo() {
     void fetchTrails();
   });
 
-  useEffect(() => {
-    if (!hasId(id) && navigation.canGoBack()) navigation.goBack();
-  }, [id, navigation]);
+
 
   const downloadReceipt = async (force = false) => {
     const link = downloadableReceipt(retirement?.supporting_document);

@@ -1,10 +1,11 @@
-import { FlatList, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
 import { Button } from '@/components/Button';
 import { dmy, hmpm } from '@/components/format';
 import { Loader } from '@/components/Loader';
 import { CardDivider, Panel } from '@/components/Panel';
+import { RetryBlock } from '@/components/RetryBlock';
 import { palette, SCREEN_MARGIN } from '@/components/theme';
 import type { Id, RetirementTrail } from '@/services/records';
 
@@ -87,16 +88,15 @@ export function RetirementTrails({
       testID="retirement-trails"
       ListHeaderComponent={
         !isPending && error ? (
-          <View style={styles.error}>
-            <AppText color="danger" style={styles.errorText}>
-              {error}
-            </AppText>
-            <Pressable onPress={onRetryLoad} accessibilityRole="button" hitSlop={8}>
-              <AppText sm weight="medium" color="accent">
-                Try Again
-              </AppText>
-            </Pressable>
-          </View>
+          <RetryBlock
+            message={error}
+            layout="apart"
+            color="danger"
+            actionWeight="medium"
+            onRetry={onRetryLoad}
+            style={styles.error}
+            textStyle={styles.errorText}
+          />
         ) : null
       }
       ListFooterComponent={isPending ? <Loader style={styles.loader} /> : null}

@@ -7,6 +7,7 @@ import { AppText } from '@/components/AppText';
 import { Button } from '@/components/Button';
 import { cardNumber, mdy } from '@/components/format';
 import { Loader } from '@/components/Loader';
+import { RetryBlock } from '@/components/RetryBlock';
 import { palette } from '@/components/theme';
 import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
 import { getRetirements } from '@/services/getRetirements';
@@ -95,9 +96,13 @@ function TransactionInfo({ navigation, route }: ScreenProps<'TransactionInfo'>) 
     cells = { amount: loader, date: loader, ref: loader, balance: loader, type: loader, pan: loader };
   } else if (error !== undefined || !transaction) {
     const retry = (
-      <AppText color="danger" weight="medium" onPress={() => void fetch()} accessibilityRole="button">
-        {error || 'Failed to load tap to try again'}
-      </AppText>
+      <RetryBlock
+        message={error || 'Failed to load tap to try again'}
+        action={null}
+        color="danger"
+        weight="medium"
+        onRetry={() => void fetch()}
+      />
     );
     cells = { amount: retry, date: retry, ref: retry, balance: retry, type: retry, pan: retry };
   } else {

@@ -75,7 +75,51 @@ export const TransactionRow = memo(function TransactionRow({ transaction, onOpen
   );
 });
 
+type RecentProps = { transaction: Transaction; onPress: () => void };
+
+/**
+ * A row of the recent transactions (Home and the card tab): narration and date at the left, the amount
+ * at the right. The list's row differs: it puts the amount under the narration to leave room for "Retire".
+ */
+export function RecentTransactionRow({ transaction, onPress }: RecentProps) {
+  const { createdAt, amount, dc_indicator } = transaction;
+  const narration = textOf(transaction.narration);
+  const date = typeof createdAt === 'string' && createdAt ? dmy(createdAt.replace(' ', 'T')) : '';
+  const shownAmount = typeof amount === 'number' ? displayAmount(amount) : '';
+  return (
+    <CardBlock
+      onPress={onPress}
+      accessibilityRole="button"
+      // named by what it shows, in that order: a label of its own would differ from the visible words
+      testID="recent-transaction"
+      style={styles.recent}
+    >
+      <View style={styles.recentText}>
+        <AppText weight="bold" numberOfLines={1}>
+          {narration}
+        </AppText>
+        <AppText sm style={styles.recentDate}>
+          {date}
+        </AppText>
+      </View>
+      {/* the narration gives way: an amount is never cut or broken over two lines */}
+      <AppText
+        weight="bold"
+        color={dc_indicator === 'D' ? 'danger' : 'success'}
+        numberOfLines={1}
+        style={styles.recentAmount}
+      >
+        {shownAmount}
+      </AppText>
+    </CardBlock>
+  );
+}
+
 const styles = StyleSheet.create({
+  recent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  recentText: { flex: 1, paddingRight: 12 },
+  recentDate: { marginTop: 6, color: palette.gray500 },
+  recentAmount: { flexShrink: 0 },
   row: { flexDirection: 'row', alignItems: 'center' },
   open: { flex: 1 },
   // a narrow row (a large text size or zoom) puts the date under the amount

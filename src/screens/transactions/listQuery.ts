@@ -1,4 +1,5 @@
 import { calendarDay, endOfZonedDay } from '@/components/format';
+import { listScope } from '@/core/adminScope';
 import { SERVER_TIME_ZONE } from '@/core/settings';
 import type { User } from '@/core/types';
 import type { ListQuery } from '@/services/records';
@@ -24,7 +25,7 @@ export function listQuery(
   const query: ListQuery = {};
   if (valid(start)) query.from = `${calendarDay(start)}T00:00:00`;
   if (valid(end)) query.to = endOfZonedDay(end, timeZone).toISOString();
-  if (user.acn === 'admin' || user.acn === 'superadmin') query.user_id = user.id;
+  Object.assign(query, listScope(user));
   query.page = page;
   return query;
 }

@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { fitWithin, RECEIPT_QUALITY } from '@/components/imageSize';
+import { fitWithin, RECEIPT_QUALITY } from './size';
 import { logError } from '@/services/logger';
 import type { ServiceResult } from '@/services/serviceCall';
 

@@ -1,4 +1,4 @@
-import { fitWithin, RECEIPT_QUALITY } from '@/components/imageSize';
+import { fitWithin, RECEIPT_QUALITY } from './size';
 import { logError } from '@/services/logger';
 import type { ServiceResult } from '@/services/serviceCall';
 

@@ -16,10 +16,3 @@ export function fitWithin(
     ? { width: max, height: Math.max(1, Math.round(height * scale)) }
     : { width: Math.max(1, Math.round(width * scale)), height: max };
 }
-
-/** The number of bytes that base64 text decodes to. */
-export function base64Bytes(base64: string): number {
-  const text = base64.replace(/[^A-Za-z0-9+/=]/g, '');
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  return Math.max(0, Math.floor((text.length * 3) / 4) - padding);
-}
