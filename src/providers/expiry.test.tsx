@@ -5,6 +5,8 @@ import { Alert } from 'react-native';
 import { heldReply, setupFixtureServer } from '../../test/fixtureServer';
 import { renderApp } from '../../test/renderApp';
 
+import { setLogSink } from '@/core/logger';
+
 const SESSION_EXPIRED = 'Please we will need you to log in again, your previous session has expired.';
 const EXPIRED = { status: 401, body: { message: 'Your token has expired, please log in again.' } };
 const CARD = 'GET /v1/api/usercards/';
@@ -15,13 +17,17 @@ const fixture = setupFixtureServer();
 
 let alert: jest.SpyInstance;
 let removed: jest.SpyInstance;
+let restoreSink = () => {};
 beforeEach(() => {
+  // the refused loads are logged, as they should be; the test reads what the user sees
+  restoreSink = setLogSink(() => undefined);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   // the store's stand-in is a mock already: start its count here
   removed = jest.spyOn(AsyncStorage, 'removeItem');
   removed.mockClear();
 });
 afterEach(() => {
+  restoreSink();
   alert.mockRestore();
   removed.mockRestore();
 });
