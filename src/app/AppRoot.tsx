@@ -1,9 +1,10 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, LogBox, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigator } from './navigation';
+import { AppNavigator, loadSignedInWorld } from './navigation';
 import { NON_SERIALIZABLE_PARAMS } from './navigationWarnings';
 
 import { DatePickerProvider } from '@/components/DatePickerProvider';
@@ -11,6 +12,7 @@ import { useAppFonts } from '@/components/fonts';
 import { NoticeHost } from '@/components/NoticeHost';
 import { WheelPickerProvider } from '@/components/WheelPickerProvider';
 import { AuthProvider } from '@/core/auth';
+import { ASYNC_STORE_NAME, loadCipher, STORE_KEYS } from '@/core/store';
 import { UserProvider } from '@/core/user';
 import { CardProvider } from '@/providers/card';
 import { NotificationsProvider } from '@/providers/notifications';
@@ -18,10 +20,27 @@ import { NotificationsProvider } from '@/providers/notifications';
 LogBox.ignoreLogs([NON_SERIALIZABLE_PARAMS]);
 
 /**
+ * A stored sign-in record means the tabs come next: their code and the cipher's are fetched beside the
+ * sign-in check (which needs the cipher) instead of after it. Only whether a record is there is read.
+ */
+function prefetchForStoredSignIn() {
+  AsyncStorage.getItem(ASYNC_STORE_NAME + STORE_KEYS.TOKEN)
+    .then((text) => {
+      if (!text) return;
+      loadCipher().catch(() => {});
+      loadSignedInWorld().catch(() => {});
+    })
+    .catch(() => {
+      // the sign-in check reports a refused read
+    });
+}
+
+/**
  * Hides the launch screen once and nests the shared-state providers, outermost first, around its
  * children (the navigator). Each provider reads the ones outside it.
  */
 export function AppShell({ children }: { children?: ReactNode }) {
+  useState(prefetchForStoredSignIn);
   useEffect(() => {
     SplashScreen.hideAsync().catch(() => {
       // already hidden

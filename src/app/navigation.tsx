@@ -1,4 +1,3 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   createNavigationContainerRef,
   DefaultTheme,
@@ -8,32 +7,17 @@ import {
   type DocumentTitleOptions,
   type Theme,
   type LinkingOptions,
-  type ParamListBase,
-  type RouteProp,
 } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
-import { useLayoutEffect, useRef, useState } from 'react';
-import { MenuProvider } from 'react-native-popup-menu';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { detailHeaderOptions, tabRootOptions } from './headers';
 import { holdRouteForSignIn } from './routes';
-import type {
-  AuthTabParamList,
-  CardStackParamList,
-  GuestStackParamList,
-  HomeStackParamList,
-  RecordParamList,
-  RootParamList,
-  SettingsStackParamList,
-  TransactionsStackParamList,
-} from './navigationTypes';
+import type { GuestStackParamList, RootParamList } from './navigationTypes';
+import { optionsFor, type LoadScreen } from './screenOptions';
+import { importSignedInWorld } from './signedInWorldModule';
 
-import { noHeaderOptions, palette, plainHeaderOptions, tabScreenOptions } from '@/components';
+import { palette } from '@/components/theme';
 import { useAuth } from '@/core/auth';
-import type { ScreenComponent, ScreenNavigationOptions } from '@/core/types';
 import type { Id } from '@/services/records';
 
 export const LINK_PREFIXES = ['pelkoapp://'];
@@ -133,76 +117,67 @@ const documentTitle: DocumentTitleOptions = {
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
-type OptionsProps = { route: RouteProp<ParamListBase>; navigation: unknown };
-type OptionsSource = ScreenNavigationOptions | undefined;
-
-const resolve = (source: OptionsSource, props: OptionsProps): NativeStackNavigationOptions =>
-  typeof source === 'function' ? source(props) : (source ?? {});
-
-type LoadScreen = () => ScreenComponent<any>;
-
-/**
- * The route's own header options first, then those the screen carries, which win. A screen's module is
- * loaded when its route first shows, so the first screen does not wait for all the others.
- */
-function optionsFor(load: LoadScreen, base?: OptionsSource) {
-  return (props: OptionsProps) => ({ ...resolve(base, props), ...resolve(load().navigationOptions, props) });
-}
-
 /* eslint-disable @typescript-eslint/no-require-imports -- a require per route keeps each screen out of start-up */
 const screens = {
   Login: () => require('@/screens/auth/Login').default,
   ForgotPassword: () => require('@/screens/auth/ForgotPassword').default,
   ResetPassword: () => require('@/screens/auth/ResetPassword').default,
   Activate: () => require('@/screens/auth/Activate').default,
-  Home: () => require('@/screens/home/Home').default,
-  Transactions: () => require('@/screens/transactions/Transactions').default,
-  TransactionInfo: () => require('@/screens/transactions/TransactionInfo').default,
-  RetirementInfo: () => require('@/screens/transactions/RetirementInfo').default,
-  RetireTransaction: () => require('@/screens/transactions/RetireTransaction').default,
-  CardDetails: () => require('@/screens/card/CardDetails').default,
-  CardRequest: () => require('@/screens/card/CardRequest').default,
-  Settings: () => require('@/screens/settings/Settings').default,
 } satisfies Record<string, LoadScreen>;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// The guest screens have no header (the kit's header module stays out of start-up).
+const noHeaderOptions = { headerShown: false } as const;
+
 const Root = createNativeStackNavigator<RootParamList>();
 const Guest = createNativeStackNavigator<GuestStackParamList>();
-const Tabs = createBottomTabNavigator<AuthTabParamList>();
-const HomeNav = createNativeStackNavigator<HomeStackParamList>();
-const TransactionsNav = createNativeStackNavigator<TransactionsStackParamList>();
-const CardNav = createNativeStackNavigator<CardStackParamList>();
-const SettingsNav = createNativeStackNavigator<SettingsStackParamList>();
 
-// Every route of the tab stacks has the plain header (on the screen colour) unless it sets another kind.
-const tabStackOptions: NativeStackNavigationOptions = plainHeaderOptions;
+let signedInWorld: ReturnType<typeof importSignedInWorld> | undefined;
 
-type RecordNavigator = ReturnType<typeof createNativeStackNavigator<RecordParamList>>;
+/**
+ * Starts loading the signed-in world (tabs, their screens and what only they use) once; on the web
+ * it is a chunk of its own. Called while Login idles and as soon as a stored sign-in is seen, so that
+ * neither a sign-in nor a signed-in start waits for it.
+ */
+export function loadSignedInWorld() {
+  signedInWorld ??= importSignedInWorld().catch((error: unknown) => {
+    // a failed download (offline) may be tried again by the next caller
+    signedInWorld = undefined;
+    throw error;
+  });
+  return signedInWorld;
+}
 
-/** The record screens, for each tab stack (called, not drawn: a navigator takes only its own screens). */
-function recordScreens(Nav: RecordNavigator) {
+const LazyAuthStack = lazy(loadSignedInWorld);
+
+/** The signed-in world, blank for the moment its module may still be arriving. */
+function AuthStack() {
   return (
-    <>
-      <Nav.Screen
-        name="TransactionInfo"
-        getComponent={screens.TransactionInfo}
-        options={optionsFor(screens.TransactionInfo, detailHeaderOptions.TransactionInfo)}
-      />
-      <Nav.Screen
-        name="RetirementInfo"
-        getComponent={screens.RetirementInfo}
-        options={optionsFor(screens.RetirementInfo, detailHeaderOptions.RetirementInfo)}
-      />
-      <Nav.Screen
-        name="RetireTransaction"
-        getComponent={screens.RetireTransaction}
-        options={optionsFor(screens.RetireTransaction, detailHeaderOptions.RetireTransaction)}
-      />
-    </>
+    <Suspense fallback={null}>
+      <LazyAuthStack />
+    </Suspense>
   );
 }
 
+/** Fetches the signed-in world once the browser (or phone) has nothing else to do. */
+function usePrefetchWhenIdle() {
+  useEffect(() => {
+    const load = () => {
+      loadSignedInWorld().catch(() => {
+        // tried again at sign-in
+      });
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(load, { timeout: 2000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(load, 500);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
 function GuestStack() {
+  usePrefetchWhenIdle();
   return (
     <Guest.Navigator initialRouteName="Login" screenOptions={noHeaderOptions}>
       <Guest.Screen name="Login" getComponent={screens.Login} options={optionsFor(screens.Login)} />
@@ -221,86 +196,6 @@ function GuestStack() {
   );
 }
 
-function HomeStack() {
-  return (
-    <HomeNav.Navigator initialRouteName="Home" screenOptions={tabStackOptions}>
-      <HomeNav.Screen
-        name="Home"
-        getComponent={screens.Home}
-        options={optionsFor(screens.Home, tabRootOptions)}
-      />
-      {recordScreens(HomeNav as unknown as RecordNavigator)}
-    </HomeNav.Navigator>
-  );
-}
-
-function TransactionsStack() {
-  return (
-    <TransactionsNav.Navigator initialRouteName="Transactions" screenOptions={tabStackOptions}>
-      <TransactionsNav.Screen
-        name="Transactions"
-        getComponent={screens.Transactions}
-        options={optionsFor(screens.Transactions, tabRootOptions)}
-      />
-      {recordScreens(TransactionsNav as unknown as RecordNavigator)}
-    </TransactionsNav.Navigator>
-  );
-}
-
-function CardStack() {
-  return (
-    <CardNav.Navigator initialRouteName="CardDetails" screenOptions={tabStackOptions}>
-      <CardNav.Screen
-        name="CardDetails"
-        getComponent={screens.CardDetails}
-        options={optionsFor(screens.CardDetails, tabRootOptions)}
-      />
-      <CardNav.Screen
-        name="CardRequest"
-        getComponent={screens.CardRequest}
-        options={optionsFor(screens.CardRequest, detailHeaderOptions.CardRequest as OptionsSource)}
-      />
-      {recordScreens(CardNav as unknown as RecordNavigator)}
-    </CardNav.Navigator>
-  );
-}
-
-function SettingsStack() {
-  return (
-    <SettingsNav.Navigator initialRouteName="Settings" screenOptions={tabStackOptions}>
-      <SettingsNav.Screen
-        name="Settings"
-        getComponent={screens.Settings}
-        options={optionsFor(screens.Settings, tabRootOptions)}
-      />
-      {recordScreens(SettingsNav as unknown as RecordNavigator)}
-    </SettingsNav.Navigator>
-  );
-}
-
-const tabOptions = ({ route }: { route: { name: string } }) => ({
-  ...tabScreenOptions(route.name),
-  tabBarButtonTestID: `tab-${route.name}`,
-});
-
-/**
- * Only signed-in screens open menus, so their provider lives here: the guest world (and the web's
- * start-up) does without the menu package.
- */
-function AuthStack() {
-  return (
-    <MenuProvider>
-      <Tabs.Navigator initialRouteName="HomeStack" screenOptions={tabOptions}>
-        <Tabs.Screen name="HomeStack" component={HomeStack} />
-        <Tabs.Screen name="TransactionsStack" component={TransactionsStack} />
-        <Tabs.Screen name="CardStack" component={CardStack} />
-        <Tabs.Screen name="SettingsStack" component={SettingsStack} />
-      </Tabs.Navigator>
-    </MenuProvider>
-  );
-}
-
-/** The root switch: the two worlds without headers or animation; the guards move between them. */
 /**
  * The navigator, with links resolved for who is signed in: signed out, an address of the signed-in
  * world opens Login and is kept for after the sign-in, so that world is neither loaded nor drawn only
@@ -311,6 +206,8 @@ export function AppNavigator() {
   const signedIn = useRef(isLoggedIn);
   useLayoutEffect(() => {
     signedIn.current = isLoggedIn;
+    // signed in: Login only hands over, so the tabs are wanted at once
+    if (isLoggedIn) loadSignedInWorld().catch(() => {});
   }, [isLoggedIn]);
   const [links] = useState<LinkingOptions<RootParamList>>(() => ({
     ...linking,

@@ -10,7 +10,7 @@ import {
 } from 'react';
 
 import { useAuth } from '@/core/auth';
-import { md5 } from '@/core/crypto';
+import { md5 } from '@/core/md5';
 import { carryNavigationOptions, type ScreenComponent } from '@/core/types';
 import { getNotifications, type Notification } from '@/services/getNotifications';
 import { markNotificationsRead } from '@/services/markNotificationsRead';
