@@ -7,10 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator, loadSignedInWorld } from './navigation';
 import { NON_SERIALIZABLE_PARAMS } from './navigationWarnings';
 
-import { DatePickerProvider } from '@/components/DatePickerProvider';
 import { useAppFonts } from '@/components/fonts';
 import { NoticeHost } from '@/components/NoticeHost';
-import { WheelPickerProvider } from '@/components/WheelPickerProvider';
 import { AuthProvider } from '@/core/auth';
 import { ASYNC_STORE_NAME, loadCipher, STORE_KEYS } from '@/core/store';
 import { UserProvider } from '@/core/user';
@@ -37,7 +35,8 @@ function prefetchForStoredSignIn() {
 
 /**
  * Hides the launch screen once and nests the shared-state providers, outermost first, around its
- * children (the navigator). Each provider reads the ones outside it.
+ * children (the navigator). Each provider reads the ones outside it. The picker dialogs, which only
+ * signed-in screens open, sit at the top of that world (SignedInWorld.tsx), out of start-up.
  */
 export function AppShell({ children }: { children?: ReactNode }) {
   useState(prefetchForStoredSignIn);
@@ -52,17 +51,13 @@ export function AppShell({ children }: { children?: ReactNode }) {
   return (
     <SafeAreaProvider style={styles.fill}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <DatePickerProvider>
-          <WheelPickerProvider>
-            <AuthProvider>
-              <UserProvider>
-                <CardProvider>
-                  <NotificationsProvider>{fontsReady ? children : null}</NotificationsProvider>
-                </CardProvider>
-              </UserProvider>
-            </AuthProvider>
-          </WheelPickerProvider>
-        </DatePickerProvider>
+        <AuthProvider>
+          <UserProvider>
+            <CardProvider>
+              <NotificationsProvider>{fontsReady ? children : null}</NotificationsProvider>
+            </CardProvider>
+          </UserProvider>
+        </AuthProvider>
       </KeyboardAvoidingView>
       <NoticeHost />
     </SafeAreaProvider>

@@ -16,8 +16,10 @@ import type {
 } from './navigationTypes';
 import { optionsFor, type LoadScreen, type OptionsSource } from './screenOptions';
 
+import { DatePickerProvider } from '@/components/DatePickerProvider';
 import { plainHeaderOptions } from '@/components/headers';
 import { tabScreenOptions } from '@/components/tabBar';
+import { WheelPickerProvider } from '@/components/WheelPickerProvider';
 
 // The signed-in world: loaded through import() when somebody signs in (and fetched ahead while Login
 // idles), so a signed-out start neither downloads nor parses it.
@@ -132,18 +134,22 @@ const tabOptions = ({ route }: { route: { name: string } }) => ({
 });
 
 /**
- * The tab bar and its stacks. Only signed-in screens open menus, so their provider lives here: the guest
- * world (and the web's start-up) does without the menu package.
+ * The tab bar and its stacks. Only signed-in screens open the date and option dialogs and menus, so
+ * their providers live here: the guest world (and the web's start-up) does without those packages.
  */
 export default function AuthStack() {
   return (
-    <MenuProvider>
-      <Tabs.Navigator initialRouteName="HomeStack" screenOptions={tabOptions}>
-        <Tabs.Screen name="HomeStack" component={HomeStack} />
-        <Tabs.Screen name="TransactionsStack" component={TransactionsStack} />
-        <Tabs.Screen name="CardStack" component={CardStack} />
-        <Tabs.Screen name="SettingsStack" component={SettingsStack} />
-      </Tabs.Navigator>
-    </MenuProvider>
+    <DatePickerProvider>
+      <WheelPickerProvider>
+        <MenuProvider>
+          <Tabs.Navigator initialRouteName="HomeStack" screenOptions={tabOptions}>
+            <Tabs.Screen name="HomeStack" component={HomeStack} />
+            <Tabs.Screen name="TransactionsStack" component={TransactionsStack} />
+            <Tabs.Screen name="CardStack" component={CardStack} />
+            <Tabs.Screen name="SettingsStack" component={SettingsStack} />
+          </Tabs.Navigator>
+        </MenuProvider>
+      </WheelPickerProvider>
+    </DatePickerProvider>
   );
 }
