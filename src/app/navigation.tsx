@@ -201,6 +201,12 @@ function GuestStack() {
  * world opens Login and is kept for after the sign-in, so that world is neither loaded nor drawn only
  * to be left at once (the web's "/" is Home's address).
  */
+// The guest world's part of the link table, and where a signed-out start lands.
+const GUEST_LINKS = { screens: { GuestStack: linking.config!.screens.GuestStack } } as Parameters<
+  typeof getStateFromPath
+>[1];
+const SIGNED_OUT_START = { routes: [{ name: 'GuestStack' as const }] };
+
 export function AppNavigator() {
   const { isLoggedIn } = useAuth();
   const signedIn = useRef(isLoggedIn);
@@ -212,11 +218,17 @@ export function AppNavigator() {
   const [links] = useState<LinkingOptions<RootParamList>>(() => ({
     ...linking,
     getStateFromPath: (path, options) => {
+      if (signedIn.current) return getStateFromPath(path, options);
+      // Signed out, the guest paths are tried alone first: the whole table costs the navigator many
+      // times more to prepare, and it is only needed for an address of the signed-in world.
+      const guest = getStateFromPath(path, GUEST_LINKS);
+      if (guest) return guest;
+      if (/^\/*(\?.*)?$/.test(path)) return SIGNED_OUT_START; // Home's address: nothing to keep
       const state = getStateFromPath(path, options);
       const world = state?.routes[0];
-      if (signedIn.current || world?.name !== 'AuthStack') return state;
+      if (world?.name !== 'AuthStack') return state;
       holdRouteForSignIn(world);
-      return { routes: [{ name: 'GuestStack' }] };
+      return SIGNED_OUT_START;
     },
   }));
   return (
