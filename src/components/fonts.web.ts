@@ -6,8 +6,8 @@ import { useEffect } from 'react';
 import { FONT_NAMES, WEB_FALLBACK_FACE } from './theme';
 
 // The browser gets WOFF2 files cut to Latin and "₦" (src/assets/fonts/subset.mjs makes them), a
-// twentieth of the phone's TTF files. Text faces swap in when their files arrive, so the first paint
-// never waits; until then a local face scaled to the same metrics stands in (below), so the swap
+// twentieth of the phone's TTF files. They load once the first screen has drawn and text faces swap
+// in when their files arrive, so the first paint never waits; until then a local face scaled to the same metrics stands in (below), so the swap
 // does not move the layout. Icons wait, hidden, for their (small) file instead of showing boxes.
 const swap = (uri: number): FontSource => ({ uri, display: FontDisplay.SWAP });
 
@@ -47,9 +47,14 @@ export function useAppFonts(): boolean {
       style.textContent = FALLBACK_CSS;
       document.head.appendChild(style);
     }
-    loadAsync(fontMap).catch((error: unknown) => {
-      console.warn('Fonts could not be loaded; the system face is used.', error);
-    });
+    // after the first screen has drawn: font loading measures text in the page, which would delay it
+    const load = () => {
+      loadAsync(fontMap).catch((error: unknown) => {
+        console.warn('Fonts could not be loaded; the system face is used.', error);
+      });
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 300 });
+    else setTimeout(load, 0);
   }, []);
   return true;
 }
