@@ -47,14 +47,17 @@ export function useAppFonts(): boolean {
       style.textContent = FALLBACK_CSS;
       document.head.appendChild(style);
     }
-    // after the first screen has drawn: font loading measures text in the page, which would delay it
-    const load = () => {
-      loadAsync(fontMap).catch((error: unknown) => {
+    const load = (fonts: Record<string, FontSource>) => () => {
+      loadAsync(fonts).catch((error: unknown) => {
         console.warn('Fonts could not be loaded; the system face is used.', error);
       });
     };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 300 });
-    else setTimeout(load, 0);
+    // The icon file at once: an icon drawn before it is registered would fetch the full TTF itself.
+    const { [ICON_FAMILY]: icons, ...text } = fontMap;
+    load({ [ICON_FAMILY]: icons })();
+    // The text faces once the first screen has drawn: loading them measures text in the page.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load(text), { timeout: 300 });
+    else setTimeout(load(text), 0);
   }, []);
   return true;
 }
