@@ -1,0 +1,56 @@
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+
+import { flow, openApp, seeLogin, seeTab, signIn } from './support';
+
+const EMAIL = 'employee@pelko.test';
+
+/** The build's script files the page asks for, by their name before the hash ("index", "crypto"). */
+function scriptsRequested(page: Page) {
+  const names: string[] = [];
+  page.on('request', (req) => {
+    const m = /\/_expo\/static\/js\/web\/([^/]+?)-[0-9a-f]{16,}\.js$/.exec(new URL(req.url()).pathname);
+    if (m) names.push(m[1]);
+  });
+  return names;
+}
+
+// These flows sign in at the Settings address: Home is not theirs to check.
+
+flow(
+  'a signed-out start loads the guest world alone and fetches the tabs while Login idles',
+  async ({ page }) => {
+    const scripts = scriptsRequested(page);
+    const fonts: string[] = [];
+    page.on('request', (req) => {
+      if (req.resourceType() === 'font') fonts.push(new URL(req.url()).pathname);
+    });
+    await openApp(page, '/settings');
+    await seeLogin(page);
+    assert.deepEqual(scripts.slice(0, 1), ['index'], 'the start script comes first');
+    // fetched ahead, without any input
+    await page.waitForRequest(/\/SignedInWorld-[0-9a-f]+\.js$/);
+    assert.ok(!scripts.includes('crypto'), 'nothing stored, so no cipher');
+    await page.waitForFunction(() => document.fonts.status === 'loaded' && document.fonts.size >= 4);
+    assert.ok(fonts.length > 0 && fonts.every((f) => f.endsWith('.woff2')), `fonts: ${fonts.join(', ')}`);
+    const display = await page.evaluate(() => [...document.fonts].map((f) => `${f.family}:${f.display}`));
+    assert.ok(display.includes('ionicons:block'), display.join(', '));
+    assert.ok(display.includes('SFProDisplay-Regular:swap'), display.join(', '));
+
+    await signIn(page, EMAIL);
+    await seeTab(page, 'Settings');
+    assert.equal(new URL(page.url()).pathname, '/settings');
+    assert.deepEqual([...new Set(scripts)].sort(), ['SignedInWorld', 'crypto', 'index']);
+  },
+);
+
+flow('a start with a stored sign-in fetches the tabs and the cipher at once', async ({ page }) => {
+  await openApp(page, '/settings');
+  await seeLogin(page);
+  await signIn(page, EMAIL);
+  await seeTab(page, 'Settings');
+  const scripts = scriptsRequested(page);
+  await page.reload();
+  await seeTab(page, 'Settings');
+  assert.deepEqual([...scripts].sort(), ['SignedInWorld', 'crypto', 'index']);
+});
