@@ -30,7 +30,14 @@ async function launchChrome(chromePath) {
   return chrome;
 }
 
+// Requests the page's HTTP cache answered: a cold run has none.
+const fromCache = (lhr) =>
+  (lhr.audits['network-requests'].details?.items ?? []).filter(
+    (r) => r.resourceType === 'Script' && r.transferSize < 1000 && r.resourceSize > 10_000,
+  ).length;
+
 const pick = (lhr) => ({
+  cachedScripts: fromCache(lhr),
   score: Math.round((lhr.categories.performance.score ?? 0) * 100),
   fcp: lhr.audits['first-contentful-paint'].numericValue,
   lcp: lhr.audits['largest-contentful-paint'].numericValue,
@@ -111,6 +118,10 @@ async function main() {
         `   (performance ${minMax(list.map((r) => r.score))}; goal >= ${GOALS[name]}, CLS <= ${GOAL_CLS}, TBT <= ${GOAL_TBT} ms)`,
     );
   }
+  const warm = Object.values(results)
+    .flat()
+    .filter((r) => r.cachedScripts > 0).length;
+  if (warm) lines.push(`  note: ${warm} run(s) found scripts in the browser's cache`);
   printFigures(...lines);
 
   const out = path.join(ROOT, 'bench', 'out');
