@@ -22,8 +22,10 @@ flow(
   async ({ page }) => {
     const scripts = scriptsRequested(page);
     const fonts: string[] = [];
+    const images: string[] = [];
     page.on('request', (req) => {
       if (req.resourceType() === 'font') fonts.push(new URL(req.url()).pathname);
+      if (req.resourceType() === 'image') images.push(new URL(req.url()).pathname);
     });
     await openApp(page, '/settings');
     await seeLogin(page);
@@ -36,6 +38,9 @@ flow(
     const display = await page.evaluate(() => [...document.fonts].map((f) => `${f.family}:${f.display}`));
     assert.ok(display.includes('ionicons:block'), display.join(', '));
     assert.ok(display.includes('SFProDisplay-Regular:swap'), display.join(', '));
+    // the flows' screens have two pixels to the point
+    const logo = images.filter((i) => i.includes('logo-horizontal'));
+    assert.ok(logo.length === 1 && logo[0].includes('@2x.'), `logo: ${logo.join(', ')}`);
 
     await signIn(page, EMAIL);
     await seeTab(page, 'Settings');

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
+import { scaled } from '@/assets/images/scaled';
 import { AppText } from '@/components/AppText';
 import { wait } from '@/components/format';
 import { notice } from '@/components/notice';
@@ -91,7 +92,7 @@ export function GuestFormFrame({
           keyboardShouldPersistTaps="handled"
         >
           <Image
-            source={require('@/assets/images/logo-horizontal.png')}
+            source={scaled(require('@/assets/images/logo-horizontal.png'))}
             style={styles.logo}
             resizeMode="contain"
           />
