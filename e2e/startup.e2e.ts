@@ -19,7 +19,7 @@ function scriptsRequested(page: Page) {
 
 flow(
   'a signed-out start loads the guest world alone and fetches the tabs while Login idles',
-  async ({ page }) => {
+  async ({ page, snap }) => {
     const scripts = scriptsRequested(page);
     const fonts: string[] = [];
     const images: string[] = [];
@@ -41,6 +41,7 @@ flow(
     // the flows' screens have two pixels to the point
     const logo = images.filter((i) => i.includes('logo-horizontal'));
     assert.ok(logo.length === 1 && logo[0].includes('@2x.'), `logo: ${logo.join(', ')}`);
+    await snap('Login with its fonts, the tabs fetched ahead');
 
     await signIn(page, EMAIL);
     await seeTab(page, 'Settings');
