@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-import { flow, openApp, seeLogin, seeTab, signIn } from './support';
+import { ahead, flow, openApp, seeLogin, seeTab, signIn } from './support';
 
 const EMAIL = 'employee@pelko.test';
 
@@ -27,11 +27,12 @@ flow(
       if (req.resourceType() === 'font') fonts.push(new URL(req.url()).pathname);
       if (req.resourceType() === 'image') images.push(new URL(req.url()).pathname);
     });
+    const prefetched = ahead(page.waitForRequest(/\/SignedInWorld-[0-9a-f]+\.js$/));
     await openApp(page, '/settings');
     await seeLogin(page);
     assert.deepEqual(scripts.slice(0, 1), ['index'], 'the start script comes first');
     // fetched ahead, without any input
-    await page.waitForRequest(/\/SignedInWorld-[0-9a-f]+\.js$/);
+    await prefetched;
     assert.ok(!scripts.includes('crypto'), 'nothing stored, so no cipher');
     await page.waitForFunction(() => document.fonts.status === 'loaded' && document.fonts.size >= 4);
     assert.ok(fonts.length > 0 && fonts.every((f) => f.endsWith('.woff2')), `fonts: ${fonts.join(', ')}`);
@@ -59,4 +60,24 @@ flow('a start with a stored sign-in fetches the tabs and the cipher at once', as
   await page.reload();
   await seeTab(page, 'Settings');
   assert.deepEqual([...scripts].sort(), ['SignedInWorld', 'crypto', 'index']);
+});
+
+flow('a sign-in while the tabs cannot be downloaded shows them once they can', async ({ page }) => {
+  let refused = 0;
+  let allow = false;
+  let thirdRefusal: () => void = () => undefined;
+  const refusedThrice = new Promise<void>((resolve) => (thirdRefusal = resolve));
+  await page.route(/\/SignedInWorld-[0-9a-f]+\.js$/, async (route) => {
+    if (allow) return route.continue();
+    refused += 1;
+    if (refused === 3) thirdRefusal();
+    return route.abort('internetdisconnected');
+  });
+  await openApp(page, '/settings');
+  await seeLogin(page);
+  await signIn(page, EMAIL);
+  // the prefetch and the sign-in failed, and it was asked again
+  await refusedThrice;
+  allow = true;
+  await seeTab(page, 'Settings');
 });

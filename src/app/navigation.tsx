@@ -148,7 +148,18 @@ export function loadSignedInWorld() {
   return signedInWorld;
 }
 
-const LazyAuthStack = lazy(loadSignedInWorld);
+/** The same, asked again (1 s, 2 s, ... up to 10 s apart) while the download fails, e.g. offline. */
+async function loadSignedInWorldUntilLoaded(): ReturnType<typeof importSignedInWorld> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await loadSignedInWorld();
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, Math.min(1000 * 2 ** attempt, 10_000)));
+    }
+  }
+}
+
+const LazyAuthStack = lazy(loadSignedInWorldUntilLoaded);
 
 /** The signed-in world, blank for the moment its module may still be arriving. */
 function AuthStack() {
