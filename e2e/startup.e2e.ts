@@ -18,7 +18,7 @@ function scriptsRequested(page: Page) {
 // These flows sign in at the Settings address: Home is not theirs to check.
 
 flow(
-  'a signed-out start loads the guest world alone and fetches the tabs while Login idles',
+  'a signed-out start loads the guest world alone and fetches the tabs and the cipher while Login idles',
   async ({ page, snap }) => {
     const scripts = scriptsRequested(page);
     const fonts: string[] = [];
@@ -28,12 +28,13 @@ flow(
       if (req.resourceType() === 'image') images.push(new URL(req.url()).pathname);
     });
     const prefetched = ahead(page.waitForRequest(/\/SignedInWorld-[0-9a-f]+\.js$/));
+    const cipher = ahead(page.waitForRequest(/\/crypto-[0-9a-f]+\.js$/));
     await openApp(page, '/settings');
     await seeLogin(page);
     assert.deepEqual(scripts.slice(0, 1), ['index'], 'the start script comes first');
-    // fetched ahead, without any input
+    // fetched ahead, without any input: the tabs, and the cipher that will store the sign-in
     await prefetched;
-    assert.ok(!scripts.includes('crypto'), 'nothing stored, so no cipher');
+    await cipher;
     await page.waitForFunction(() => document.fonts.status === 'loaded' && document.fonts.size >= 4);
     assert.ok(fonts.length > 0 && fonts.every((f) => f.endsWith('.woff2')), `fonts: ${fonts.join(', ')}`);
     const display = await page.evaluate(() => [...document.fonts].map((f) => `${f.family}:${f.display}`));

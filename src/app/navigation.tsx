@@ -18,6 +18,7 @@ import { importSignedInWorld } from './signedInWorldModule';
 
 import { palette } from '@/components/theme';
 import { useAuth } from '@/core/auth';
+import { loadCipher } from '@/core/store';
 import type { Id } from '@/services/records';
 
 export const LINK_PREFIXES = ['pelkoapp://'];
@@ -132,7 +133,10 @@ const noHeaderOptions = { headerShown: false } as const;
 const Root = createNativeStackNavigator<RootParamList>();
 const Guest = createNativeStackNavigator<GuestStackParamList>();
 
-let signedInWorld: ReturnType<typeof importSignedInWorld> | undefined;
+type SignedInWorldModule = Awaited<ReturnType<typeof importSignedInWorld>>;
+
+let signedInWorld: Promise<SignedInWorldModule> | undefined;
+let loadedWorld: SignedInWorldModule | undefined;
 
 /**
  * Starts loading the signed-in world (tabs, their screens and what only they use) once; on the web
@@ -140,16 +144,19 @@ let signedInWorld: ReturnType<typeof importSignedInWorld> | undefined;
  * neither a sign-in nor a signed-in start waits for it.
  */
 export function loadSignedInWorld() {
-  signedInWorld ??= importSignedInWorld().catch((error: unknown) => {
-    // a failed download (offline) may be tried again by the next caller
-    signedInWorld = undefined;
-    throw error;
-  });
+  signedInWorld ??= importSignedInWorld().then(
+    (world) => (loadedWorld = world),
+    (error: unknown) => {
+      // a failed download (offline) may be tried again by the next caller
+      signedInWorld = undefined;
+      throw error;
+    },
+  );
   return signedInWorld;
 }
 
 /** The same, asked again (1 s, 2 s, ... up to 10 s apart) while the download fails, e.g. offline. */
-async function loadSignedInWorldUntilLoaded(): ReturnType<typeof importSignedInWorld> {
+async function loadSignedInWorldUntilLoaded(): Promise<SignedInWorldModule> {
   for (let attempt = 0; ; attempt += 1) {
     try {
       return await loadSignedInWorld();
@@ -161,8 +168,14 @@ async function loadSignedInWorldUntilLoaded(): ReturnType<typeof importSignedInW
 
 const LazyAuthStack = lazy(loadSignedInWorldUntilLoaded);
 
-/** The signed-in world, blank for the moment its module may still be arriving. */
+/**
+ * The signed-in world, blank for the moment its module may still be arriving. Once it is there (the
+ * usual case: it was fetched ahead) it is drawn at once, since React holds back what a Suspense
+ * boundary reveals for a while. The choice is made once per mount, so the tabs never remount.
+ */
 function AuthStack() {
+  const [World] = useState(() => loadedWorld?.default);
+  if (World) return <World />;
   return (
     <Suspense fallback={null}>
       <LazyAuthStack />
@@ -170,20 +183,35 @@ function AuthStack() {
   );
 }
 
-/** Fetches the signed-in world once the browser (or phone) has nothing else to do. */
+/**
+ * Fetches what a sign-in needs (the signed-in world, and the cipher that stores the sign-in) once the
+ * browser (or phone) has nothing else to do, or as soon as a field takes the focus, whichever is first.
+ */
 function usePrefetchWhenIdle() {
   useEffect(() => {
+    let done = false;
     const load = () => {
-      loadSignedInWorld().catch(() => {
-        // tried again at sign-in
-      });
+      if (done) return;
+      done = true;
+      // both are tried again at sign-in
+      loadSignedInWorld().catch(() => {});
+      loadCipher().catch(() => {});
     };
+    const page = typeof document === 'undefined' ? undefined : document;
+    page?.addEventListener('focusin', load, { once: true });
+    const stopFocus = () => page?.removeEventListener('focusin', load);
     if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(load, { timeout: 2000 });
-      return () => cancelIdleCallback(handle);
+      const handle = requestIdleCallback(load, { timeout: 500 });
+      return () => {
+        cancelIdleCallback(handle);
+        stopFocus();
+      };
     }
-    const timer = setTimeout(load, 500);
-    return () => clearTimeout(timer);
+    const timer = setTimeout(load, 200);
+    return () => {
+      clearTimeout(timer);
+      stopFocus();
+    };
   }, []);
 }
 

@@ -18,8 +18,9 @@ export const entitiesKey = (type: string): string => STORE_KEYS.ENTITIES.replace
 let cipher: ReturnType<typeof importCipher> | undefined;
 
 /**
- * The cipher's module, loaded on first use: a start without a stored sign-in never needs it. Called
- * ahead by the root when a sign-in is stored, so its download runs beside the token read.
+ * The cipher's module, loaded on first use: a start without a stored sign-in does not wait for it.
+ * Fetched ahead while Login idles, and by the root when a sign-in is stored, so that its download
+ * runs beside the token read.
  */
 export function loadCipher() {
   cipher ??= importCipher().catch((error: unknown) => {
