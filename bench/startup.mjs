@@ -1,18 +1,29 @@
 // Start-up benchmark: the web build against a blank Expo app, served side by side and
 // loaded in turns in headless Chromium with a cold cache each time. Prints the median time
-// from navigation to the first text of each, their ratio, and the JavaScript weight.
-// Figures only: it never fails on a goal.
+// from navigation to the first text of each, their ratio, the bytes on the wire as the
+// reference server sends them, the JavaScript weight at start, and a cold start that is
+// already signed in, to Home's figures. Figures only: it never fails on a goal.
 //
 //   node bench/startup.mjs [--runs 15] [--why]    (--why: the heaviest packages in the build)
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ROOT, exportWeb, freePort, jsSize, median, serveStatic, stopOnExit } from '../scripts/harness.mjs';
+import {
+  PHONE,
+  ROOT,
+  exportWeb,
+  freePort,
+  jsSize,
+  median,
+  serveStatic,
+  stopOnExit,
+} from '../scripts/harness.mjs';
 import { packageWeights, profileByPackage } from '../scripts/bundleWeights.mjs';
 import {
   benchServer,
   browserBench,
   buildWebApp,
+  fillSignIn,
   minMax,
   numberArg,
   runBench,
@@ -21,8 +32,9 @@ import {
 
 const APP_TEXT = 'Log in to your account';
 const BLANK_TEXT = 'Open up App.tsx to start working on your app!';
-const GOAL_RATIO = 2.5;
-const GOAL_GZIP = 410_000;
+const HOME_EMAIL = 'employee@pelko.test';
+const GOAL_RATIO = 2.0;
+const GOAL_GZIP = 260_000;
 
 const runs = numberArg('--runs', 15);
 const why = process.argv.slice(2).includes('--why');
@@ -58,7 +70,19 @@ function load(browser, url, text) {
           .getEntriesByType('resource')
           .filter((e) => re.test(e.name) && e.responseEnd <= window.__firstText)
           .reduce((end, e) => Math.max(end, e.responseEnd), 0);
-      return { first: window.__firstText, js: done(/\.js(\?|$)/), fonts: done(/\.(ttf|otf|woff2?)(\?|$)/) };
+      // bytes as they came over the wire (headers included), for what had arrived by the first text
+      const wire = (re) =>
+        performance
+          .getEntriesByType('resource')
+          .concat(performance.getEntriesByType('navigation'))
+          .filter((e) => re.test(e.name) && e.responseEnd <= window.__firstText)
+          .reduce((n, e) => n + e.transferSize, 0);
+      return {
+        first: window.__firstText,
+        js: done(/\.js(\?|$)/),
+        fonts: done(/\.(ttf|otf|woff2?)(\?|$)/),
+        wire: { all: wire(/./), js: wire(/\.js(\?|$)/), fonts: wire(/\.(ttf|otf|woff2?)(\?|$)/) },
+      };
     });
   });
 }
@@ -78,6 +102,61 @@ function profiledLoad(browser, url, text) {
     });
     return (await cdp.send('Profiler.stop')).profile;
   });
+}
+
+/** In the page: the time of the first frame that shows Home's figures and its recent rows. */
+function watchForHome() {
+  const ready = () => {
+    const text = document.body?.textContent ?? '';
+    return (
+      text.includes('CARD FUNDING') && text.includes('CARD SPENDING') && text.includes('See all transactions')
+    );
+  };
+  const observer = new MutationObserver(() => {
+    if (window.__home !== undefined || !ready()) return;
+    window.__home = null;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__home = performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** What a browser keeps after signing in once (its stored sign-in), without its cache. */
+async function signedInState(browser, url) {
+  return withPhonePage(browser, async (page, context) => {
+    await page.goto(`${url}/`);
+    await fillSignIn(page, HOME_EMAIL);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await page.getByText('See all transactions').waitFor({ timeout: 30_000 });
+    return context.storageState();
+  });
+}
+
+/** A cold load (empty cache) of a browser that is signed in: navigation to Home's figures. */
+async function signedInLoad(browser, url, storageState) {
+  const context = await browser.newContext({ ...PHONE, storageState });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchForHome);
+    await page.goto(`${url}/`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => typeof window.__home === 'number', null, {
+      timeout: 30_000,
+      polling: 50,
+    });
+    return await page.evaluate(() => window.__home);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The scripts the page itself loads (the start), against every chunk of the build. */
+function startScripts(dir, all) {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const src = new Set([...html.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((m) => m[1]));
+  const files = all.files.filter((f) => src.has(f.file.split(path.sep).join('/')));
+  return { files, raw: files.reduce((n, f) => n + f.raw, 0), gzip: files.reduce((n, f) => n + f.gzip, 0) };
 }
 
 async function main() {
@@ -114,6 +193,16 @@ async function main() {
       detail[which].push(result);
     }
   }
+  // A cold start that is already signed in, paired with the blank app's loads the same way.
+  const state = await signedInState(browser, url);
+  const home = { app: [], blank: [] };
+  for (let i = 0; i < runs; i += 1) {
+    const order = i % 2 ? ['app', 'blank'] : ['blank', 'app'];
+    for (const which of order) {
+      if (which === 'app') home.app.push(await signedInLoad(browser, url, state));
+      else home.blank.push((await load(browser, blank.url, BLANK_TEXT)).first);
+    }
+  }
   const profiles = { app: [], blank: [] };
   for (let i = 0; why && i < 5; i += 1) {
     profiles.app.push(await profiledLoad(browser, `${url}/`, APP_TEXT));
@@ -126,6 +215,10 @@ async function main() {
   const app = median(times.app);
   const base = median(times.blank);
   const [appJs, blankJs] = await Promise.all([jsSize(appDir), jsSize(blankDir)]);
+  const appStart = startScripts(appDir, appJs);
+  const wireMedian = (which, key) => median(detail[which].map((d) => d.wire[key]));
+  const homeMs = median(home.app);
+  const homeBase = median(home.blank);
   const lines = [
     '',
     `Start-up, navigation to first text, median of ${runs} cold loads each (headless Chromium, 390x844):`,
@@ -135,9 +228,19 @@ async function main() {
     `  before the first text (medians): JavaScript loaded at ${ms(median(detail.app.map((d) => d.js)))} (blank ${ms(median(detail.blank.map((d) => d.js)))})` +
       `, fonts loaded at ${ms(median(detail.app.map((d) => d.fonts)))} (0 = none before the text)`,
     '',
+    `Cold start already signed in, navigation to Home's figures and rows, median of ${runs} each:`,
+    `  blank Expo app   ${ms(homeBase).padStart(8)}   (${minMax(home.blank, ms)})`,
+    `  Home             ${ms(homeMs).padStart(8)}   (${minMax(home.app, ms)})`,
+    `  ratio            ${(homeMs / homeBase).toFixed(2).padStart(8)}`,
+    '',
+    'On the wire up to the first text, as served (headers included; medians):',
+    `  app    ${kb(wireMedian('app', 'all')).padStart(10)} in all, ${kb(wireMedian('app', 'js'))} JavaScript, ${kb(wireMedian('app', 'fonts'))} fonts`,
+    `  blank  ${kb(wireMedian('blank', 'all')).padStart(10)} in all, ${kb(wireMedian('blank', 'js'))} JavaScript`,
+    '',
     'JavaScript of the web build (KB = 1000 bytes, gzip level 9):',
-    `  app    ${kb(appJs.raw).padStart(10)} raw ${kb(appJs.gzip).padStart(10)} gzip   (goal <= ${kb(GOAL_GZIP)} gzip)`,
-    `  blank  ${kb(blankJs.raw).padStart(10)} raw ${kb(blankJs.gzip).padStart(10)} gzip`,
+    `  app at start ${kb(appStart.raw).padStart(10)} raw ${kb(appStart.gzip).padStart(10)} gzip   (goal <= ${kb(GOAL_GZIP)} gzip)`,
+    `  app in all   ${kb(appJs.raw).padStart(10)} raw ${kb(appJs.gzip).padStart(10)} gzip   (the rest loads through import())`,
+    `  blank        ${kb(blankJs.raw).padStart(10)} raw ${kb(blankJs.gzip).padStart(10)} gzip`,
   ];
   if (appJs.files.length > 1)
     lines.push(...appJs.files.map((f) => `    ${f.file}: ${kb(f.raw)} raw, ${kb(f.gzip)} gzip`));
@@ -175,7 +278,15 @@ async function main() {
   fs.writeFileSync(
     path.join(out, 'startup.json'),
     JSON.stringify(
-      { runs, medianMs: { app, blank: base }, ratio: app / base, times, js: { app: appJs, blank: blankJs } },
+      {
+        runs,
+        medianMs: { app, blank: base, signedInHome: homeMs, blankBesideHome: homeBase },
+        ratio: app / base,
+        times,
+        signedInHome: home,
+        wire: detail.app.map((d) => d.wire),
+        js: { app: appJs, appStart, blank: blankJs },
+      },
       null,
       2,
     ),

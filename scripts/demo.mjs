@@ -2,7 +2,7 @@
 // address, and keeps running until Ctrl-C.
 //
 //   npm run demo                  port 4000 (or PORT), database server/data/pelko.sqlite
-//   npm run demo -- --reset       seed the demo company again
+//   npm run demo -- --reset       seed the demo company again, with new settings
 //   npm run demo -- --port 4100
 import fs from 'node:fs';
 import net from 'node:net';
@@ -12,16 +12,16 @@ import { parseArgs } from 'node:util';
 import {
   ROOT,
   appEnv,
+  demoSettings,
   exportWeb,
-  googleDemo,
   isStopping,
-  makeAppKey,
   runCleanup,
   startReferenceServer,
   stopOnExit,
 } from './harness.mjs';
 
 const DATA = path.join(ROOT, 'server', 'data');
+const SETTINGS_FILE = path.join(DATA, 'demo-settings.json');
 
 function portTaken(port) {
   return new Promise((resolve) => {
@@ -58,15 +58,27 @@ async function main() {
   fs.mkdirSync(path.dirname(dbFile), { recursive: true });
   stopOnExit();
 
+  const settings = demoSettings(SETTINGS_FILE, { fresh: reset });
+  console.log(
+    settings.kept
+      ? `Keeping the app key and Google stand-in credentials of the last run (${path.relative(ROOT, SETTINGS_FILE)}; --reset makes new ones).`
+      : `New app key and Google stand-in credentials in ${path.relative(ROOT, SETTINGS_FILE)}.`,
+  );
   console.log(`Building the web app for ${url} (under a minute) ...`);
-  const env = appEnv(url, process.env.PELKO_APP_KEY || makeAppKey(), await googleDemo());
+  const env = appEnv(url, process.env.PELKO_APP_KEY || settings.appKey, settings.google);
   // Let a developer pre-fill the sign-in form through the usual settings.
   for (const name of ['PELKO_DEFAULT_EMAIL', 'PELKO_DEFAULT_PASSWORD'])
     if (process.env[name]) env[name] = process.env[name];
   const { ms } = await exportWeb({ outDir: webDir, env });
   console.log(`Built in ${(ms / 1000).toFixed(1)} s.`);
 
-  const server = await startReferenceServer({ port, dbFile, reset, webDir, echo: true });
+  const serverEnv = {
+    PELKO_GOOGLE_CLIENT_ID: settings.google.clientId,
+    PELKO_GOOGLE_CLIENT_SECRET: settings.google.clientSecret,
+    PELKO_GOOGLE_REFRESH_TOKEN: settings.google.refreshToken,
+    PELKO_GOOGLE_DRIVE_FOLDER: settings.google.folderId,
+  };
+  const server = await startReferenceServer({ port, dbFile, reset, webDir, echo: true, env: serverEnv });
   console.log(`\nPelko Vorn demo: open ${server.url}/ in a browser (phone-sized window works best).`);
   console.log(
     'Sign in as employee@pelko.test with the password Demo#2026; the other sign-ins are listed above.',

@@ -1,7 +1,7 @@
 // Shared plumbing for the browser tests, the demo and the benchmarks: find Chromium,
 // build the web app, run the reference server, and stop every child we started.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -108,6 +108,48 @@ export async function googleDemo() {
   const demo = mod.GOOGLE_DEMO ?? mod.default?.GOOGLE_DEMO;
   if (!demo) throw new Error('server/src/googleDemo.ts exports no GOOGLE_DEMO');
   return demo;
+}
+
+const token = (bytes) => randomBytes(bytes).toString('hex');
+
+/** A new app key and new Google stand-in credentials for this demo's server and build. */
+export function newDemoSettings() {
+  return {
+    appKey: makeAppKey(),
+    google: {
+      clientId: `pelko-demo-${token(8)}.apps.local`,
+      clientSecret: `pelko-demo-secret-${token(12)}`,
+      refreshToken: `pelko-demo-refresh-${token(24)}`,
+      folderId: `pelko-demo-receipts-${token(6)}`,
+    },
+  };
+}
+
+function readSettings(file) {
+  try {
+    const saved = JSON.parse(fs.readFileSync(file, 'utf8'));
+    const { appKey, google } = saved ?? {};
+    const fields = ['clientId', 'clientSecret', 'refreshToken', 'folderId'];
+    if (/^[a-z0-9]{32}$/.test(appKey) && fields.every((f) => typeof google?.[f] === 'string' && google[f]))
+      return { appKey, google };
+  } catch {
+    // none yet, or unreadable: made anew
+  }
+  return null;
+}
+
+/**
+ * The settings of the last run, so that a restart builds with the same app key (browsers stay signed
+ * in) and the same Google credentials (the seeded receipts stay in their folder); new ones with a
+ * fresh database.
+ */
+export function demoSettings(file, { fresh = false } = {}) {
+  const kept = fresh ? null : readSettings(file);
+  if (kept) return { ...kept, kept: true };
+  const made = newDemoSettings();
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, `${JSON.stringify(made, null, 2)}\n`, { mode: 0o600 });
+  return { ...made, kept: false };
 }
 
 /** The build settings of an app that talks to the reference server at `url`. */

@@ -25,6 +25,14 @@ jest.mock('react-native-blob-util', () => ({
   },
 }));
 
+// Modules the web build loads through import() (a chunk each); Jest runs no bundler to split them.
+jest.mock('@/app/signedInWorldModule', () => ({
+  importSignedInWorld: () => Promise.resolve(jest.requireActual('@/app/SignedInWorld')),
+}));
+jest.mock('@/core/cipherModule', () => ({
+  importCipher: () => Promise.resolve(jest.requireActual('@/core/crypto')),
+}));
+
 // Build settings for tests (app.config.ts supplies them in real builds). Tests that talk to a server
 // point the app at it with setApiUrlForTests(url) from src/core/settings.
 process.env.PELKO_APP_KEY ??= 'testkey0123456789testkey012345ab';

@@ -1,18 +1,18 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigator } from './navigation';
+import { AppNavigator, loadSignedInWorld } from './navigation';
 import { WideLayout } from './WideLayout';
 
-import { DatePickerProvider } from '@/components/DatePickerProvider';
 import { useAppFonts } from '@/components/fonts';
 import { notice } from '@/components/notice';
 import { NoticeHost } from '@/components/NoticeHost';
-import { WheelPickerProvider } from '@/components/WheelPickerProvider';
 import { AuthProvider } from '@/core/auth';
 import { setExpiryNotice } from '@/core/spine';
+import { ASYNC_STORE_NAME, loadCipher, STORE_KEYS } from '@/core/store';
 import { UserProvider } from '@/core/user';
 import { CardProvider } from '@/providers/card';
 import { NotificationsProvider } from '@/providers/notifications';
@@ -22,10 +22,28 @@ import { RecordsProvider } from '@/providers/records';
 setExpiryNotice((sentence) => notice.long(sentence));
 
 /**
+ * A stored sign-in record means the tabs come next: their code and the cipher's are fetched beside the
+ * sign-in check (which needs the cipher) instead of after it. Only whether a record is there is read.
+ */
+function prefetchForStoredSignIn() {
+  AsyncStorage.getItem(ASYNC_STORE_NAME + STORE_KEYS.TOKEN)
+    .then((text) => {
+      if (!text) return;
+      loadCipher().catch(() => {});
+      loadSignedInWorld().catch(() => {});
+    })
+    .catch(() => {
+      // the sign-in check reports a refused read
+    });
+}
+
+/**
  * Hides the launch screen once and nests the shared-state providers, outermost first, around its
- * children (the navigator). Each provider reads the ones outside it.
+ * children (the navigator). Each provider reads the ones outside it. The picker dialogs, which only
+ * signed-in screens open, sit at the top of that world (SignedInWorld.tsx), out of start-up.
  */
 export function AppShell({ children }: { children?: ReactNode }) {
+  useState(prefetchForStoredSignIn);
   useEffect(() => {
     SplashScreen.hideAsync().catch(() => {
       // already hidden
@@ -37,19 +55,15 @@ export function AppShell({ children }: { children?: ReactNode }) {
   return (
     <SafeAreaProvider style={styles.fill}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <DatePickerProvider>
-          <WheelPickerProvider>
-            <AuthProvider>
-              <UserProvider>
-                <CardProvider>
-                  <NotificationsProvider>
-                    <RecordsProvider>{fontsReady ? children : null}</RecordsProvider>
-                  </NotificationsProvider>
-                </CardProvider>
-              </UserProvider>
-            </AuthProvider>
-          </WheelPickerProvider>
-        </DatePickerProvider>
+        <AuthProvider>
+          <UserProvider>
+            <CardProvider>
+              <NotificationsProvider>
+                <RecordsProvider>{fontsReady ? children : null}</RecordsProvider>
+              </NotificationsProvider>
+            </CardProvider>
+          </UserProvider>
+        </AuthProvider>
       </KeyboardAvoidingView>
       <NoticeHost />
     </SafeAreaProvider>
@@ -59,7 +73,9 @@ export function AppShell({ children }: { children?: ReactNode }) {
 export default function AppRoot() {
   return (
     <AppShell>
-      <WideLayout><AppNavigator /></WideLayout>
+      <WideLayout>
+        <AppNavigator />
+      </WideLayout>
     </AppShell>
   );
 }

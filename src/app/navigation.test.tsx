@@ -319,6 +319,20 @@ describe('a link to a signed-in screen while signed out', () => {
     expect(routePath()).toEqual(['AuthStack', 'TransactionsStack', 'RetirementInfo']);
   });
 
+  // Signed out, the guest paths are tried alone first; the rest still go through the whole table.
+  test.each([
+    ['pelkoapp://', 'Login', 'Home', undefined],
+    ['pelkoapp://forgot-password', 'ForgotPassword', 'Home', undefined],
+    ['pelkoapp://card/request/lost', 'Login', 'CardRequest', { requestType: 'lost' }],
+    ['pelkoapp://nowhere', 'Login', 'Home', undefined],
+  ])('%s opens %s; signing in then opens %s', async (url, first, after, params) => {
+    const app = await renderApp({ initialURL: url });
+    await app.waitForRoute(first);
+    await act(() => app.auth().login('tok'));
+    await app.waitForRoute(after);
+    expect(app.currentRoute()?.params).toEqual(params);
+  });
+
   test('a sign-out keeps nothing: signing in again opens Home', async () => {
     const app = await renderApp({ stored: SIGNED_IN, initialURL: 'pelkoapp://settings' });
     await app.waitForRoute('Settings');

@@ -1,4 +1,3 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   createNavigationContainerRef,
   DefaultTheme,
@@ -8,36 +7,22 @@ import {
   type DocumentTitleOptions,
   type Theme,
   type LinkingOptions,
-  type ParamListBase,
-  type RouteProp,
 } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationOptions,
-} from '@react-navigation/native-stack';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Linking } from 'react-native';
-import { MenuProvider } from 'react-native-popup-menu';
 
 import { guestLinkWhileSignedIn } from './guestLinks';
-import { detailHeaderOptions, tabRootOptions } from './headers';
 import { cleanLinkPath, cleanLinkURL, routePatterns } from './linkPaths';
 import { holdRouteForSignIn } from './routes';
-import type {
-  AuthTabParamList,
-  CardStackParamList,
-  GuestStackParamList,
-  HomeStackParamList,
-  RecordParamList,
-  RootParamList,
-  SettingsStackParamList,
-  TransactionsStackParamList,
-} from './navigationTypes';
+import type { GuestStackParamList, RootParamList } from './navigationTypes';
+import { optionsFor, type LoadScreen } from './screenOptions';
+import { importSignedInWorld } from './signedInWorldModule';
 
-import { noHeaderOptions, palette, plainHeaderOptions, tabScreenOptions } from '@/components';
+import { palette } from '@/components/theme';
 import { useAuth } from '@/core/auth';
-import type { ScreenComponent, ScreenNavigationOptions } from '@/core/types';
 import { WEB_URL } from '@/core/settings';
+import { loadCipher } from '@/core/store';
 import type { Id } from '@/services/records';
 
 // The web address too: a mailed https link that the phone hands to the installed app.
@@ -97,6 +82,8 @@ export const linking: LinkingOptions<RootParamList> = {
       },
     },
   },
+  // Records and callbacks handed to a screen stay out of the address: only texts and numbers go there.
+  getPathFromState: (state, options) => getPathFromState(withPlainParams(state), options),
   getInitialURL: async () => {
     const url = await Linking.getInitialURL();
     return url && cleanLinkURL(url);
@@ -106,8 +93,6 @@ export const linking: LinkingOptions<RootParamList> = {
     return () => subscription.remove();
   },
   getStateFromPath: (path, options) => getStateFromPath(cleanLinkPath(path, linkPatterns()), options),
-  // Records and callbacks handed to a screen stay out of the address: only texts and numbers go there.
-  getPathFromState: (state, options) => getPathFromState(withPlainParams(state), options),
 };
 
 let patterns: string[][] | undefined;
@@ -150,76 +135,105 @@ const documentTitle: DocumentTitleOptions = {
 
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
-type OptionsProps = { route: RouteProp<ParamListBase>; navigation: unknown };
-type OptionsSource = ScreenNavigationOptions | undefined;
-
-const resolve = (source: OptionsSource, props: OptionsProps): NativeStackNavigationOptions =>
-  typeof source === 'function' ? source(props) : (source ?? {});
-
-type LoadScreen = () => ScreenComponent<any>;
-
-/**
- * The route's header options. No screen carries options of its own any more, so the screen's module is
- * not loaded for them: it is loaded when its route first shows.
- */
-function optionsFor(_load: LoadScreen, base?: OptionsSource) {
-  return (props: OptionsProps) => resolve(base, props);
-}
-
 /* eslint-disable @typescript-eslint/no-require-imports -- a require per route keeps each screen out of start-up */
 const screens = {
   Login: () => require('@/screens/auth/Login').default,
   ForgotPassword: () => require('@/screens/auth/ForgotPassword').default,
   ResetPassword: () => require('@/screens/auth/ResetPassword').default,
   Activate: () => require('@/screens/auth/Activate').default,
-  Home: () => require('@/screens/home/Home').default,
-  Transactions: () => require('@/screens/transactions/Transactions').default,
-  TransactionInfo: () => require('@/screens/transactions/TransactionInfo').default,
-  RetirementInfo: () => require('@/screens/transactions/RetirementInfo').default,
-  RetireTransaction: () => require('@/screens/transactions/RetireTransaction').default,
-  CardDetails: () => require('@/screens/card/CardDetails').default,
-  CardRequest: () => require('@/screens/card/CardRequest').default,
-  Settings: () => require('@/screens/settings/Settings').default,
 } satisfies Record<string, LoadScreen>;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+// The guest screens have no header (the kit's header module stays out of start-up).
+const noHeaderOptions = { headerShown: false } as const;
+
 const Root = createNativeStackNavigator<RootParamList>();
 const Guest = createNativeStackNavigator<GuestStackParamList>();
-const Tabs = createBottomTabNavigator<AuthTabParamList>();
-const HomeNav = createNativeStackNavigator<HomeStackParamList>();
-const TransactionsNav = createNativeStackNavigator<TransactionsStackParamList>();
-const CardNav = createNativeStackNavigator<CardStackParamList>();
-const SettingsNav = createNativeStackNavigator<SettingsStackParamList>();
 
-// Every route of the tab stacks has the plain header (on the screen colour) unless it sets another kind.
-const tabStackOptions: NativeStackNavigationOptions = plainHeaderOptions;
+type SignedInWorldModule = Awaited<ReturnType<typeof importSignedInWorld>>;
 
-type RecordNavigator = ReturnType<typeof createNativeStackNavigator<RecordParamList>>;
+let signedInWorld: Promise<SignedInWorldModule> | undefined;
+let loadedWorld: SignedInWorldModule | undefined;
 
-/** The record screens, for each tab stack (called, not drawn: a navigator takes only its own screens). */
-function recordScreens(Nav: RecordNavigator) {
+/**
+ * Starts loading the signed-in world (tabs, their screens and what only they use) once; on the web
+ * it is a chunk of its own. Called while Login idles and as soon as a stored sign-in is seen, so that
+ * neither a sign-in nor a signed-in start waits for it.
+ */
+export function loadSignedInWorld() {
+  signedInWorld ??= importSignedInWorld().then(
+    (world) => (loadedWorld = world),
+    (error: unknown) => {
+      // a failed download (offline) may be tried again by the next caller
+      signedInWorld = undefined;
+      throw error;
+    },
+  );
+  return signedInWorld;
+}
+
+/** The same, asked again (1 s, 2 s, ... up to 10 s apart) while the download fails, e.g. offline. */
+async function loadSignedInWorldUntilLoaded(): Promise<SignedInWorldModule> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      return await loadSignedInWorld();
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, Math.min(1000 * 2 ** attempt, 10_000)));
+    }
+  }
+}
+
+const LazyAuthStack = lazy(loadSignedInWorldUntilLoaded);
+
+/**
+ * The signed-in world, blank for the moment its module may still be arriving. Once it is there (the
+ * usual case: it was fetched ahead) it is drawn at once, since React holds back what a Suspense
+ * boundary reveals for a while. The choice is made once per mount, so the tabs never remount.
+ */
+function AuthStack() {
+  const [World] = useState(() => loadedWorld?.default);
+  if (World) return <World />;
   return (
-    <>
-      <Nav.Screen
-        name="TransactionInfo"
-        getComponent={screens.TransactionInfo}
-        options={optionsFor(screens.TransactionInfo, detailHeaderOptions.TransactionInfo)}
-      />
-      <Nav.Screen
-        name="RetirementInfo"
-        getComponent={screens.RetirementInfo}
-        options={optionsFor(screens.RetirementInfo, detailHeaderOptions.RetirementInfo)}
-      />
-      <Nav.Screen
-        name="RetireTransaction"
-        getComponent={screens.RetireTransaction}
-        options={optionsFor(screens.RetireTransaction, detailHeaderOptions.RetireTransaction)}
-      />
-    </>
+    <Suspense fallback={null}>
+      <LazyAuthStack />
+    </Suspense>
   );
 }
 
+/**
+ * Fetches what a sign-in needs (the signed-in world, and the cipher that stores the sign-in) once the
+ * browser (or phone) has nothing else to do, or as soon as a field takes the focus, whichever is first.
+ */
+function usePrefetchWhenIdle() {
+  useEffect(() => {
+    let done = false;
+    const load = () => {
+      if (done) return;
+      done = true;
+      // both are tried again at sign-in
+      loadSignedInWorld().catch(() => {});
+      loadCipher().catch(() => {});
+    };
+    const page = typeof document === 'undefined' ? undefined : document;
+    page?.addEventListener('focusin', load, { once: true });
+    const stopFocus = () => page?.removeEventListener('focusin', load);
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(load, { timeout: 500 });
+      return () => {
+        cancelIdleCallback(handle);
+        stopFocus();
+      };
+    }
+    const timer = setTimeout(load, 200);
+    return () => {
+      clearTimeout(timer);
+      stopFocus();
+    };
+  }, []);
+}
+
 function GuestStack() {
+  usePrefetchWhenIdle();
   return (
     <Guest.Navigator initialRouteName="Login" screenOptions={noHeaderOptions}>
       <Guest.Screen name="Login" getComponent={screens.Login} options={optionsFor(screens.Login)} />
@@ -238,91 +252,17 @@ function GuestStack() {
   );
 }
 
-function HomeStack() {
-  return (
-    <HomeNav.Navigator initialRouteName="Home" screenOptions={tabStackOptions}>
-      <HomeNav.Screen
-        name="Home"
-        getComponent={screens.Home}
-        options={optionsFor(screens.Home, tabRootOptions)}
-      />
-      {recordScreens(HomeNav as unknown as RecordNavigator)}
-    </HomeNav.Navigator>
-  );
-}
-
-function TransactionsStack() {
-  return (
-    <TransactionsNav.Navigator initialRouteName="Transactions" screenOptions={tabStackOptions}>
-      <TransactionsNav.Screen
-        name="Transactions"
-        getComponent={screens.Transactions}
-        options={optionsFor(screens.Transactions, tabRootOptions)}
-      />
-      {recordScreens(TransactionsNav as unknown as RecordNavigator)}
-    </TransactionsNav.Navigator>
-  );
-}
-
-function CardStack() {
-  return (
-    <CardNav.Navigator initialRouteName="CardDetails" screenOptions={tabStackOptions}>
-      <CardNav.Screen
-        name="CardDetails"
-        getComponent={screens.CardDetails}
-        options={optionsFor(screens.CardDetails, tabRootOptions)}
-      />
-      <CardNav.Screen
-        name="CardRequest"
-        getComponent={screens.CardRequest}
-        options={optionsFor(screens.CardRequest, detailHeaderOptions.CardRequest as OptionsSource)}
-      />
-      {recordScreens(CardNav as unknown as RecordNavigator)}
-    </CardNav.Navigator>
-  );
-}
-
-function SettingsStack() {
-  return (
-    <SettingsNav.Navigator initialRouteName="Settings" screenOptions={tabStackOptions}>
-      <SettingsNav.Screen
-        name="Settings"
-        getComponent={screens.Settings}
-        options={optionsFor(screens.Settings, tabRootOptions)}
-      />
-      {recordScreens(SettingsNav as unknown as RecordNavigator)}
-    </SettingsNav.Navigator>
-  );
-}
-
-const tabOptions = ({ route }: { route: { name: string } }) => ({
-  ...tabScreenOptions(route.name),
-  tabBarButtonTestID: `tab-${route.name}`,
-});
-
-/**
- * Only signed-in screens open menus, so their provider lives here: the guest world (and the web's
- * start-up) does without the menu package.
- */
-function AuthStack() {
-  return (
-    <MenuProvider>
-      <Tabs.Navigator initialRouteName="HomeStack" screenOptions={tabOptions}>
-        <Tabs.Screen name="HomeStack" component={HomeStack} />
-        <Tabs.Screen name="TransactionsStack" component={TransactionsStack} />
-        <Tabs.Screen name="CardStack" component={CardStack} />
-        <Tabs.Screen name="SettingsStack" component={SettingsStack} />
-      </Tabs.Navigator>
-    </MenuProvider>
-  );
-}
-
-/** The root switch: the two worlds without headers or animation; the guards move between them. */
 /**
  * The navigator, with links resolved for who is signed in: signed out, an address of the signed-in
  * world opens Login and is kept for after the sign-in, so that world is neither loaded nor drawn only
  * to be left at once (the web's "/" is Home's address).
  */
+// The guest world's part of the link table, and where a signed-out start lands.
+const GUEST_LINKS = { screens: { GuestStack: linking.config!.screens.GuestStack } } as Parameters<
+  typeof getStateFromPath
+>[1];
+const SIGNED_OUT_START = { routes: [{ name: 'GuestStack' as const }] };
+
 export function AppNavigator() {
   const { isLoggedIn, logout } = useAuth();
   const signedIn = useRef(isLoggedIn);
@@ -330,16 +270,24 @@ export function AppNavigator() {
   useLayoutEffect(() => {
     signedIn.current = isLoggedIn;
     signOut.current = logout;
+    // signed in: Login only hands over, so the tabs are wanted at once
+    if (isLoggedIn) loadSignedInWorld().catch(() => {});
   }, [isLoggedIn, logout]);
   const [links] = useState<LinkingOptions<RootParamList>>(() => ({
     ...linking,
     getStateFromPath: (path, options) => {
+      if (signedIn.current)
+        return guestLinkWhileSignedIn(linking.getStateFromPath!(path, options), () => signOut.current());
+      // Signed out, the guest paths are tried alone first: the whole table costs the navigator many
+      // times more to prepare, and it is only needed for an address of the signed-in world.
+      const guest = linking.getStateFromPath!(path, GUEST_LINKS);
+      if (guest) return guest;
+      if (/^\/*(\?.*)?$/.test(path)) return SIGNED_OUT_START; // Home's address: nothing to keep
       const state = linking.getStateFromPath!(path, options);
       const world = state?.routes[0];
-      if (signedIn.current) return guestLinkWhileSignedIn(state, () => signOut.current());
       if (world?.name !== 'AuthStack') return state;
       holdRouteForSignIn(world);
-      return { routes: [{ name: 'GuestStack' }] };
+      return SIGNED_OUT_START;
     },
   }));
   return (

@@ -15,11 +15,12 @@ import { useColumnWidth } from './column';
 import { cardNumber, thousand } from './format';
 import { NAIRA_SIGN, palette, SCREEN_MARGIN } from './theme';
 
+import { scaled } from '@/assets/images/scaled';
 import { useCard } from '@/providers/card';
 import type { Card } from '@/services/getUserCard';
 
-const visaLogo = require('@/assets/images/visa-logo-89x28.png');
-const mastercardLogo = require('@/assets/images/mc-logo-73x48.png');
+const visaLogo = scaled(require('@/assets/images/visa-logo-89x28.png'));
+const mastercardLogo = scaled(require('@/assets/images/mc-logo-73x48.png'));
 
 /** Width to height of a payment card as drawn here (328.94 : 158). */
 export const CARD_RATIO = 2.0818987341772153;

@@ -3,9 +3,10 @@ import { Image, Pressable, StyleSheet, useWindowDimensions } from 'react-native'
 
 import { AppText } from './AppText';
 
+import { scaled } from '@/assets/images/scaled';
 import { useUser } from '@/core/user';
 
-const avatar = require('@/assets/images/avatar.png');
+const avatar = scaled(require('@/assets/images/avatar.png'));
 
 type SettingsNavigation = { navigate: (...args: [string, object?]) => void };
 

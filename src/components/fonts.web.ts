@@ -1,21 +1,39 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- font files are assets, required by path */
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { FontDisplay, loadAsync, type FontSource } from 'expo-font';
 import { useEffect } from 'react';
 
-import { FONT_NAMES } from './theme';
+import { FONT_NAMES, WEB_FALLBACK_FACE } from './theme';
 
-// Text faces swap in when their files arrive, so the first paint never waits for them.
-const swap = (uri: number | string): FontSource => ({ uri, display: FontDisplay.SWAP });
+// The browser gets WOFF2 files cut to Latin and "₦" (src/assets/fonts/subset.mjs makes them), a
+// twentieth of the phone's TTF files. They load once the first screen has drawn and text faces swap
+// in when their files arrive, so the first paint never waits; until then a local face scaled to the same metrics stands in (below), so the swap
+// does not move the layout. Icons wait, hidden, for their (small) file instead of showing boxes.
+const swap = (uri: number): FontSource => ({ uri, display: FontDisplay.SWAP });
+
+const [ICON_FAMILY] = Object.keys(Ionicons.font);
 
 export const fontMap: Record<string, FontSource> = {
-  [FONT_NAMES.bold]: swap(Inter_700Bold),
-  [FONT_NAMES.medium]: swap(Inter_500Medium),
-  [FONT_NAMES.regular]: swap(Inter_400Regular),
-  ...Ionicons.font,
+  [FONT_NAMES.bold]: swap(require('@/assets/fonts/Inter_700Bold.woff2')),
+  [FONT_NAMES.medium]: swap(require('@/assets/fonts/Inter_500Medium.woff2')),
+  [FONT_NAMES.regular]: swap(require('@/assets/fonts/Inter_400Regular.woff2')),
+  [ICON_FAMILY]: { uri: require('@/assets/fonts/Ionicons.woff2'), display: FontDisplay.BLOCK },
 };
+
+// Arial (or its metric twin Liberation Sans) scaled to Inter's width, ascent and descent.
+const FALLBACK_CSS = [400, 700]
+  .map(
+    (weight) => `@font-face {
+  font-family: "${WEB_FALLBACK_FACE}";
+  font-weight: ${weight === 400 ? '100 600' : '700 900'};
+  src: ${(weight === 400 ? ['Arial', 'Liberation Sans', 'Helvetica'] : ['Arial Bold', 'Liberation Sans Bold', 'Helvetica Bold']).map((f) => `local("${f}")`).join(', ')};
+  size-adjust: 107.1%;
+  ascent-override: 90.4%;
+  descent-override: 22.5%;
+  line-gap-override: 0%;
+}`,
+  )
+  .join('\n');
 
 let started = false;
 
@@ -24,9 +42,22 @@ export function useAppFonts(): boolean {
   useEffect(() => {
     if (started) return;
     started = true;
-    loadAsync(fontMap).catch((error: unknown) => {
-      console.warn('Fonts could not be loaded; the system face is used.', error);
-    });
+    if (typeof document !== 'undefined') {
+      const style = document.createElement('style');
+      style.textContent = FALLBACK_CSS;
+      document.head.appendChild(style);
+    }
+    const load = (fonts: Record<string, FontSource>) => () => {
+      loadAsync(fonts).catch((error: unknown) => {
+        console.warn('Fonts could not be loaded; the system face is used.', error);
+      });
+    };
+    // The icon file at once: an icon drawn before it is registered would fetch the full TTF itself.
+    const { [ICON_FAMILY]: icons, ...text } = fontMap;
+    load({ [ICON_FAMILY]: icons })();
+    // The text faces once the first screen has drawn: loading them measures text in the page.
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load(text), { timeout: 300 });
+    else setTimeout(load(text), 0);
   }, []);
   return true;
 }

@@ -93,8 +93,10 @@ export const FONT_NAMES = {
   regular: 'SFProDisplay-Regular',
 } as const;
 
+/** On the web: a local face with the app face's metrics (fonts.web.ts), drawn until the file has loaded. */
+export const WEB_FALLBACK_FACE = 'Pelko Fallback';
 // On the web the text is drawn at once in a system face until the file has loaded.
-const WEB_FALLBACK = 'system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
+const WEB_FALLBACK = `"${WEB_FALLBACK_FACE}", system-ui, -apple-system, "Segoe UI", Roboto, Helvetica, Arial, sans-serif`;
 const family = (name: string) => (Platform.OS === 'web' ? `${name}, ${WEB_FALLBACK}` : name);
 
 export const fontFamily = {

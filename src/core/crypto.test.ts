@@ -144,7 +144,9 @@ describe('without a native strict TextDecoder (older engines)', () => {
 });
 
 describe('md5', () => {
-  test.each(['', 'abc', 'https://drive.example/view/1?x=ü', 'CARD-00017statement', '💳 ₦ é'])(
+  // lengths around the 64-byte block and its 8-byte length field
+  const blockEdges = [55, 56, 63, 64, 65, 119, 120, 1000].map((n) => 'a'.repeat(n));
+  test.each(['', 'abc', 'https://drive.example/view/1?x=ü', 'CARD-00017statement', '💳 ₦ é', ...blockEdges])(
     'of %p matches the reference digest',
     (text) => {
       expect(md5(text)).toBe(createHash('md5').update(text, 'utf8').digest('hex'));

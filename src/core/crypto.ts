@@ -1,11 +1,14 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 as md5Hash } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { logError } from './logger';
 
 import { randomBytes } from './random';
 import { APP_KEY } from './settings';
+import { utf8Encode } from './utf8';
+
+// md5 has a module of its own, so that its callers do not load the cipher
+export { md5 } from './md5';
 
 // OpenSSL's password format ("openssl enc -aes-256-cbc -md md5"):
 // Base64("Salted__" + 8-byte salt + AES-256-CBC/PKCS#7 ciphertext), key and IV from EVP_BytesToKey(MD5, 1 round).
@@ -17,27 +20,6 @@ const SALT = 8;
 
 const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
 const canEncodeInto = typeof encoder?.encodeInto === 'function';
-
-function utf8Encode(text: string): Uint8Array {
-  if (encoder) return encoder.encode(text);
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    let c = text.charCodeAt(i);
-    if (c >= 0xd800 && c < 0xdc00 && i + 1 < text.length) {
-      const d = text.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d < 0xe000) {
-        c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
-        i++;
-      }
-    }
-    if (c >= 0xd800 && c < 0xe000) c = 0xfffd; // lone surrogate, as TextEncoder does
-    if (c < 0x80) out.push(c);
-    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
-    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-    else out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
-  }
-  return Uint8Array.from(out);
-}
 
 // Work buffers are reused: a fresh (off-heap) buffer per call, or even a fresh view of one, costs
 // more than the Base64 work done in it. Each keeps a 32-bit view for the word-at-a-time loops.
@@ -377,16 +359,5 @@ export function decrypto<T = unknown>(text: string, passphrase: string = APP_KEY
     return undefined;
   } finally {
     bytes?.fill(0);
-  }
-}
-
-/** MD5 of the UTF-8 text as 32 lower-case hex digits, or undefined when that fails. */
-export function md5(text: string): string | undefined {
-  try {
-    if (typeof text !== 'string') throw new TypeError('md5 takes text');
-    return bytesToHex(md5Hash(utf8Encode(text)));
-  } catch (error) {
-    logError(error, { op: 'md5' });
-    return undefined;
   }
 }

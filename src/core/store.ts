@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { decrypto, encrypto } from './crypto';
+import { importCipher } from './cipherModule';
 
 export const ASYNC_STORE_NAME = '@PELKO:';
 
@@ -15,6 +15,21 @@ export const STORE_KEYS = Object.freeze({
 /** The cache key of one lookup list: "ENTITIES:" and the type. */
 export const entitiesKey = (type: string): string => STORE_KEYS.ENTITIES.replace(':type', `:${type}`);
 
+let cipher: ReturnType<typeof importCipher> | undefined;
+
+/**
+ * The cipher's module, loaded on first use: a start without a stored sign-in does not wait for it.
+ * Fetched ahead while Login idles, and by the root when a sign-in is stored, so that its download
+ * runs beside the token read.
+ */
+export function loadCipher() {
+  cipher ??= importCipher().catch((error: unknown) => {
+    cipher = undefined;
+    throw error;
+  });
+  return cipher;
+}
+
 /**
  * The stored value, null when nothing is stored, undefined when the stored text cannot be read.
  * A refusal of the platform store rejects.
@@ -22,11 +37,13 @@ export const entitiesKey = (type: string): string => STORE_KEYS.ENTITIES.replace
 export async function asyncGet<T = unknown>(key: string): Promise<T | null | undefined> {
   const text = await AsyncStorage.getItem(ASYNC_STORE_NAME + key);
   if (!text) return null;
+  const { decrypto } = await loadCipher();
   return decrypto<T>(text);
 }
 
 /** True when the value was encrypted and written; false (nothing written) when it cannot be encrypted. */
 export async function asyncStore(key: string, value: unknown): Promise<boolean> {
+  const { encrypto } = await loadCipher();
   const text = encrypto(value);
   if (!text) return false;
   await AsyncStorage.setItem(ASYNC_STORE_NAME + key, text);

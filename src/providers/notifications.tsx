@@ -11,7 +11,7 @@ import {
 } from 'react';
 
 import { useAuth } from '@/core/auth';
-import { md5 } from '@/core/crypto';
+import { md5 } from '@/core/md5';
 import { useSpine } from '@/core/spine';
 import { carryNavigationOptions, type ScreenComponent } from '@/core/types';
 import { getNotifications, type Notification } from '@/services/getNotifications';

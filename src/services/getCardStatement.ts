@@ -1,4 +1,4 @@
-import { md5 } from '@/core/crypto';
+import { md5 } from '@/core/md5';
 import { setSavedFile } from '@/core/files';
 import { fileExtension, safeFileName } from './fileName';
 import { saveStatement } from './saveStatement';

@@ -1,6 +1,7 @@
 import { useCallback, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
+import { scaled } from '@/assets/images/scaled';
 import { AppText } from '@/components/AppText';
 import { notice } from '@/components/notice';
 import { StatusBarWrapper } from '@/components/StatusBarWrapper';
@@ -81,7 +82,7 @@ export function GuestFormFrame({
           keyboardShouldPersistTaps="handled"
         >
           <Image
-            source={require('@/assets/images/logo-horizontal.png')}
+            source={scaled(require('@/assets/images/logo-horizontal.png'))}
             style={styles.logo}
             resizeMode="contain"
           />
