@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
 
 import { latestMailLink } from './api';
-import { DEMO_PASSWORD, alertDialog, answerAlert, flow, openApp, see, seeLogin, signIn, ahead } from './support';
+import {
+  DEMO_PASSWORD,
+  alertDialog,
+  answerAlert,
+  flow,
+  openApp,
+  see,
+  seeLogin,
+  signIn,
+  ahead,
+} from './support';
 
 const PASSWORD_UPDATE =
   'Your periodical password update time has reached, please update your password to continue.';

@@ -155,23 +155,19 @@ async function runFile({ name, file }, { port, webDir, work, chromium }) {
   let ok = false;
   try {
     say(`${file}: server on ${server.url} with a fresh database`);
-    const runner = startChild(
-      process.execPath,
-      ['--import', 'tsx', '--test', '--test-reporter=spec', file],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-        env: {
-          ...process.env,
-          E2E_BASE_URL: server.url,
-          E2E_CHROMIUM: chromium,
-          E2E_ARTIFACTS: artifacts,
-          E2E_SERVER_LOG: serverLog,
-          E2E_DB: dbFile,
-          E2E_A11Y_LOG: a11yLog,
-        },
+    const runner = startChild(process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', file], {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        E2E_BASE_URL: server.url,
+        E2E_CHROMIUM: chromium,
+        E2E_ARTIFACTS: artifacts,
+        E2E_SERVER_LOG: serverLog,
+        E2E_DB: dbFile,
+        E2E_A11Y_LOG: a11yLog,
       },
-    );
+    });
     const { code, signal } = await runner.exited;
     ok = code === 0;
     if (!ok) say(`${file} failed (${signal ?? `code ${code}`})`);

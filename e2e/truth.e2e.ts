@@ -43,7 +43,7 @@ async function signInAt(page: Page, address: string) {
 
 const row = (page: Page, title: string) => page.getByTestId(`row-${title}`).filter({ visible: true });
 
-flow("a declined retirement says why on Details, and its retry starts from it", async ({ page, snap }) => {
+flow('a declined retirement says why on Details, and its retry starts from it', async ({ page, snap }) => {
   const declined = declinedRetirement();
   await signInAt(page, `/retirements/${declined.id}`);
   await see(page.getByText(declined.comment, { exact: true }).filter({ visible: true }));
@@ -62,10 +62,10 @@ flow("a declined retirement says why on Details, and its retry starts from it", 
   const purpose = page
     .locator('select[data-testid^="retire-purpose"], [data-testid="retire-purpose"] select')
     .first();
-  await page.waitForFunction(
-    ([el, code]) => (el as HTMLSelectElement).value === code,
-    [await purpose.elementHandle(), declined.expense_code] as const,
-  );
+  await page.waitForFunction(([el, code]) => (el as HTMLSelectElement).value === code, [
+    await purpose.elementHandle(),
+    declined.expense_code,
+  ] as const);
   await snap('retry prefilled');
 
   // a long comment: the counter shows near the server's limit, and the box stops growing and scrolls
@@ -154,10 +154,13 @@ flow('a saved phone number shows as awaiting approval, also after a reload', asy
 
   // kept on the phone: after a reload the form shows the number in force, the note the one sent
   await page.reload();
-  await see(page.getByTestId('profile-pending').filter({ visible: true }).getByText(newPhone, { exact: true }));
+  await see(
+    page.getByTestId('profile-pending').filter({ visible: true }).getByText(newPhone, { exact: true }),
+  );
   await page.waitForFunction(
     (value) =>
-      (document.querySelector('input[aria-label="PHONE NUMBER"]') as HTMLInputElement | null)?.value === value,
+      (document.querySelector('input[aria-label="PHONE NUMBER"]') as HTMLInputElement | null)?.value ===
+      value,
     before,
   );
   await pause(100);

@@ -8,7 +8,18 @@ import type { Page } from 'playwright-core';
 
 import { zonedInstant } from '../src/components/format';
 
-import { BASE_URL, DEMO_PASSWORD, ahead, flow, openApp, pause, see, seeLogin, seeTab, signIn } from './support';
+import {
+  BASE_URL,
+  DEMO_PASSWORD,
+  ahead,
+  flow,
+  openApp,
+  pause,
+  see,
+  seeLogin,
+  seeTab,
+  signIn,
+} from './support';
 
 const EMPLOYEE = 'employee@pelko.test';
 type Tx = { id: number; narration: string; amount: number; createdAt: string; ref: string };
@@ -138,7 +149,10 @@ for (const zone of ['Asia/Tokyo', 'America/New_York']) {
       const downloaded = ahead(page.waitForEvent('download'));
       await page.getByRole('button', { name: 'Download Statement', exact: true }).click();
       const download = await downloaded;
-      const file = path.join(process.env.E2E_ARTIFACTS ?? __dirname, `${zone.replace('/', '-')}-statement.csv`);
+      const file = path.join(
+        process.env.E2E_ARTIFACTS ?? __dirname,
+        `${zone.replace('/', '-')}-statement.csv`,
+      );
       await download.saveAs(file);
       const refs = fs
         .readFileSync(file, 'utf8')

@@ -42,7 +42,10 @@ export const phone = {
   },
   albumCount: () => state.albums.size,
   /** The photo library's permission as it stands, and what asking for it answers. */
-  setPermission(now: Permission['status'], { canAskAgain = true, answer }: { canAskAgain?: boolean; answer?: Permission['status'] } = {}) {
+  setPermission(
+    now: Permission['status'],
+    { canAskAgain = true, answer }: { canAskAgain?: boolean; answer?: Permission['status'] } = {},
+  ) {
     state.permission = { status: now, granted: now === 'granted', canAskAgain };
     const next = answer ?? now;
     state.answer = { status: next, granted: next === 'granted', canAskAgain };

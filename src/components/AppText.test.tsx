@@ -22,7 +22,11 @@ test('a caller style changes colour and size but never the face', () => {
       text
     </AppText>,
   );
-  expect(screen.getByText('text')).toHaveStyle({ fontFamily: 'SFProDisplay-Medium', color: 'red', fontSize: 30 });
+  expect(screen.getByText('text')).toHaveStyle({
+    fontFamily: 'SFProDisplay-Medium',
+    color: 'red',
+    fontSize: 30,
+  });
 });
 
 test.each([

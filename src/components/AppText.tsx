@@ -68,7 +68,12 @@ function glyphRoom(style: TextStyle, numberOfLines: number | undefined): TextSty
   const top = Math.max(0, Math.ceil(0.62 * fontSize - lineHeight / 2 + 1));
   if (top === 0) return null;
   // a painted box would grow visibly; a caller's logical or relative spacing cannot be offset
-  if (style.backgroundColor !== undefined || style.borderWidth || style.borderTopWidth || style.borderBottomWidth)
+  if (
+    style.backgroundColor !== undefined ||
+    style.borderWidth ||
+    style.borderTopWidth ||
+    style.borderBottomWidth
+  )
     return null;
   if (BLOCK_KEYS.some((key) => style[key] !== undefined)) return null;
   const bottom = numberOfLines !== undefined && numberOfLines > 1 ? Math.min(top, 1) : top;

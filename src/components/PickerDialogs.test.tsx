@@ -34,9 +34,13 @@ async function open<T>(show: (request: T) => Promise<ClosePicker>, request: T): 
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 const turnWheel = (value: string | number) =>
-  fireEvent(screen.getByTestId('wheel-picker-input'), 'change', { nativeEvent: { newValue: value, newIndex: 0 } });
+  fireEvent(screen.getByTestId('wheel-picker-input'), 'change', {
+    nativeEvent: { newValue: value, newIndex: 0 },
+  });
 const turnDate = (date: Date) =>
-  fireEvent(screen.getByTestId('date-picker-input'), 'change', { nativeEvent: { timestamp: date.getTime() } });
+  fireEvent(screen.getByTestId('date-picker-input'), 'change', {
+    nativeEvent: { timestamp: date.getTime() },
+  });
 
 const NOW = new Date(2026, 5, 15, 9, 30);
 const OPTIONS = [{ label: 'Fuel', value: 'fuel' }, 'Meals', { label: 'Hotel', value: 7 }];
@@ -97,7 +101,12 @@ describe('option wheel (iOS)', () => {
     const first = jest.fn();
     const second = jest.fn();
     const closeFirst = await open(api.wheel, { options: OPTIONS, onSelect: first });
-    const closeSecond = await open(api.wheel, { options: ['A', 'B'], initial: 'B', title: 'Purpose', onSelect: second });
+    const closeSecond = await open(api.wheel, {
+      options: ['A', 'B'],
+      initial: 'B',
+      title: 'Purpose',
+      onSelect: second,
+    });
     act(() => closeFirst());
     await advance(300);
     expect(screen.getByText('PURPOSE')).toBeTruthy();
@@ -219,9 +228,16 @@ describe('on Android', () => {
     const initial = new Date(2026, 3, 4);
     await open(api.date, { onSelect, mode: 'date', minimum, maximum, initial });
     expect(dialogs).toHaveLength(1);
-    expect(dialogs[0]).toMatchObject({ mode: 'date', minimumDate: minimum, maximumDate: maximum, value: initial });
+    expect(dialogs[0]).toMatchObject({
+      mode: 'date',
+      minimumDate: minimum,
+      maximumDate: maximum,
+      value: initial,
+    });
     const chosen = new Date(2026, 4, 5);
-    act(() => dialogs[0].onValueChange?.({ nativeEvent: { timestamp: chosen.getTime(), utcOffset: 0 } }, chosen));
+    act(() =>
+      dialogs[0].onValueChange?.({ nativeEvent: { timestamp: chosen.getTime(), utcOffset: 0 } }, chosen),
+    );
     expect(onSelect).toHaveBeenCalledWith(chosen);
     expect(screen.queryByTestId('date-picker')).toBeNull(); // no sheet on Android
   });
@@ -249,7 +265,9 @@ describe('on Android', () => {
     expect(first).not.toHaveBeenCalled();
     expect(second).not.toHaveBeenCalled();
     const chosen = new Date(2026, 1, 2);
-    act(() => dialogs[1].onValueChange?.({ nativeEvent: { timestamp: chosen.getTime(), utcOffset: 0 } }, chosen));
+    act(() =>
+      dialogs[1].onValueChange?.({ nativeEvent: { timestamp: chosen.getTime(), utcOffset: 0 } }, chosen),
+    );
     expect(second).toHaveBeenCalledWith(chosen);
   });
 

@@ -97,7 +97,9 @@ describe('on iOS', () => {
 
     tapField();
     await flush();
-    fireEvent(screen.getByTestId('wheel-picker-input'), 'change', { nativeEvent: { newValue: 'married', newIndex: 1 } });
+    fireEvent(screen.getByTestId('wheel-picker-input'), 'change', {
+      nativeEvent: { newValue: 'married', newIndex: 1 },
+    });
     fireEvent.press(screen.getByRole('button', { name: 'Select' }));
     expect(onChange).toHaveBeenLastCalledWith('married');
     expect(screen.getAllByText('Married').length).toBeGreaterThan(0);
@@ -112,7 +114,9 @@ describe('on iOS', () => {
   });
 
   test('a new owner value is adopted', () => {
-    const { rerender } = render(<SelectField options={OPTIONS} value="single" placeholder="Choose one" testID="field" />);
+    const { rerender } = render(
+      <SelectField options={OPTIONS} value="single" placeholder="Choose one" testID="field" />,
+    );
     expect(screen.getByText('Single')).toBeTruthy();
     rerender(<SelectField options={OPTIONS} value="married" placeholder="Choose one" testID="field" />);
     expect(screen.getByText('Married')).toBeTruthy();

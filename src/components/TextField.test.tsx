@@ -37,7 +37,15 @@ test('a multiline field of two lines is two input lines high and starts at the t
 
 test('loading puts a Loader in the field and moves the text right; other props reach the input', () => {
   const onChangeText = jest.fn();
-  render(<TextField label="Phone" loading placeholder="080..." keyboardType="phone-pad" onChangeText={onChangeText} />);
+  render(
+    <TextField
+      label="Phone"
+      loading
+      placeholder="080..."
+      keyboardType="phone-pad"
+      onChangeText={onChangeText}
+    />,
+  );
   expect(screen.getByTestId('loader')).toBeTruthy();
   const input = screen.getByLabelText('Phone');
   expect(input).toHaveStyle({ paddingLeft: 40 });

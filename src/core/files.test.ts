@@ -66,7 +66,10 @@ test('an unreadable stored text reads as an empty map and is replaced by the nex
 
 test('a write the store refuses resolves false, and the writes after it still go through', async () => {
   jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-  const [refused, kept] = await Promise.all([setSavedFile('a.jpg', photo(1)), setSavedFile('b.jpg', photo(2))]);
+  const [refused, kept] = await Promise.all([
+    setSavedFile('a.jpg', photo(1)),
+    setSavedFile('b.jpg', photo(2)),
+  ]);
   expect(refused).toBe(false);
   expect(kept).toBe(true);
   await expect(readFiles()).resolves.toEqual({ 'b.jpg': photo(2) });

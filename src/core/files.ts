@@ -38,5 +38,4 @@ export function updateFiles(change: (files: FilesMap) => FilesMap): Promise<bool
 export const setSavedFile = (key: string, file: SavedFile) =>
   updateFiles((files) => ({ ...files, [key]: file }));
 
-export const removeSavedFile = (key: string) =>
-  updateFiles(({ [key]: _gone, ...rest }) => rest);
+export const removeSavedFile = (key: string) => updateFiles(({ [key]: _gone, ...rest }) => rest);

@@ -129,18 +129,21 @@ describe('profile', () => {
     ['as typed', '08031112222', 'button'],
     ['with spaces around it, still as typed', '  08031112222 ', 'button'],
     ['saved with the submit key of the phone field', '08031112222', 'key'],
-  ])('a changed phone number (%s) sends only mobile and id, and waits for approval', async (_name, typed, how) => {
-    await openSettingsAs(EMAIL);
-    expect(screen.getByTestId('profile-phone').props.value).toBe(original.mobile);
-    fireEvent.changeText(screen.getByTestId('profile-phone'), typed);
-    if (how === 'key') fireEvent(screen.getByTestId('profile-phone'), 'submitEditing');
-    else save();
-    expect((await env.findAlert('Success')).message).toBe(UPDATE_SUBMITTED);
-    expect(updates().map((r) => r.body)).toEqual([{ id: original.id, mobile: typed }]);
-    // recorded for review, not applied; the form keeps what was typed
-    expect(userRow(EMAIL).mobile).toBe(original.mobile);
-    expect(screen.getByTestId('profile-phone').props.value).toBe(typed);
-  });
+  ])(
+    'a changed phone number (%s) sends only mobile and id, and waits for approval',
+    async (_name, typed, how) => {
+      await openSettingsAs(EMAIL);
+      expect(screen.getByTestId('profile-phone').props.value).toBe(original.mobile);
+      fireEvent.changeText(screen.getByTestId('profile-phone'), typed);
+      if (how === 'key') fireEvent(screen.getByTestId('profile-phone'), 'submitEditing');
+      else save();
+      expect((await env.findAlert('Success')).message).toBe(UPDATE_SUBMITTED);
+      expect(updates().map((r) => r.body)).toEqual([{ id: original.id, mobile: typed }]);
+      // recorded for review, not applied; the form keeps what was typed
+      expect(userRow(EMAIL).mobile).toBe(original.mobile);
+      expect(screen.getByTestId('profile-phone').props.value).toBe(typed);
+    },
+  );
 
   test('a saved phone number shows as awaiting approval, kept for that user, until a load shows it applied', async () => {
     const session = await signInOverHttp(EMAIL);

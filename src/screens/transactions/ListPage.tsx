@@ -119,7 +119,11 @@ export function ListPage<T extends { id: Id }>({
         // as it starts and once it has stopped
         scrollEventThrottle={16}
         refreshControl={
-          <RefreshControl refreshing={isRefreshing} onRefresh={refresh} enabled={!isPending || isRefreshing} />
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={refresh}
+            enabled={!isPending || isRefreshing}
+          />
         }
         style={styles.list}
         contentContainerStyle={styles.content}
@@ -141,7 +145,13 @@ const styles = StyleSheet.create({
   },
   heading: { color: palette.gray600, letterSpacing: 0.5 },
   // a full-size target (the web knows no hit slop) that takes no more room in the line than before
-  filter: { flexDirection: 'row', alignItems: 'center', minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET, marginVertical: -12 },
+  filter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    marginVertical: -12,
+  },
   filterText: { marginLeft: 6 },
   list: { flex: 1 },
   content: {

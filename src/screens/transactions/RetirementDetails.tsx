@@ -37,7 +37,8 @@ export type RetirementDetailsProps = {
   declineReason?: string;
 };
 
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const text = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 
 function Row({ title, bold, children }: { title: string; bold?: boolean; children: ReactNode }) {
   return (
@@ -125,9 +126,7 @@ export function RetirementDetails({
         </Row>
         {retirement?.status === 'declined' ? (
           <View style={styles.flagged} testID="retirement-flagged">
-            <AppText weight="medium">
-              {FLAGGED}
-            </AppText>
+            <AppText weight="medium">{FLAGGED}</AppText>
             {transaction ? (
               <Button color="danger" sm onPress={onRetry} style={styles.retry}>
                 Retry Retirement

@@ -9,7 +9,6 @@ import {
 } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
-
 import { openSignedIn, turnPager, untilGone, untilQuiet } from '../../../test/appSteps';
 import { phone } from '../../../test/phoneLibrary';
 import { type RenderedApp } from '../../../test/renderApp';
@@ -37,7 +36,10 @@ type Json = Record<string, any>;
 beforeEach(() => {
   phone.reset();
   // The image viewer asks the platform for the image's size, which has no native side under Jest.
-  jest.spyOn(Image, 'getSize').mockImplementation(((_uri: string, success?: (w: number, h: number) => void) => {
+  jest.spyOn(Image, 'getSize').mockImplementation(((
+    _uri: string,
+    success?: (w: number, h: number) => void,
+  ) => {
     success?.(600, 900);
     return Promise.resolve({ width: 600, height: 900 });
   }) as unknown as typeof Image.getSize);
@@ -157,7 +159,9 @@ appTest('an approved retirement shows its transaction, dates, reference and comm
   expect(screen.getByRole('button', { name: 'Download' })).toBeOnTheScreen();
   // the retirement is asked for by id alone
   const asked = env.sentTo('/v1/api/retirements').map((r) => r.path);
-  expect(asked).toEqual(expect.arrayContaining(['/v1/api/retirements', `/v1/api/retirements/${row.id}/trail`]));
+  expect(asked).toEqual(
+    expect.arrayContaining(['/v1/api/retirements', `/v1/api/retirements/${row.id}/trail`]),
+  );
   const query = env.sent.mock.calls
     .map(([url]) => new URL(String(url)))
     .find((url) => url.pathname === '/v1/api/retirements');
@@ -173,7 +177,9 @@ describe('a declined retirement', () => {
     const band = await screen.findByTestId('retirement-flagged');
     expect(band).toHaveTextContent(FLAGGED, { exact: false });
     // where it stands, its purpose and the reviewer's reason, on Details
-    const declining = (await trailOf(row.id)).filter((step) => step.entity_meta?.status === 'declined').at(-1)!;
+    const declining = (await trailOf(row.id))
+      .filter((step) => step.entity_meta?.status === 'declined')
+      .at(-1)!;
     await waitFor(() =>
       expect(rowOf('Reason for decline')).toHaveTextContent(`Reason for decline${declining.comment}`),
     );
@@ -190,7 +196,10 @@ describe('a declined retirement', () => {
     const root: any = app.navigation.getRootState();
     const tabs = root.routes.find((r: { name: string }) => r.name === 'AuthStack')?.state;
     const stack = tabs?.routes.find((r: { name: string }) => r.name === 'TransactionsStack');
-    expect(stack?.state?.routes.map((r: { name: string }) => r.name)).toEqual(['Transactions', 'RetireTransaction']);
+    expect(stack?.state?.routes.map((r: { name: string }) => r.name)).toEqual([
+      'Transactions',
+      'RetireTransaction',
+    ]);
   });
 
   appTest('without its transaction shows the flag alone and "Transaction is unavailable."', async () => {
@@ -219,78 +228,90 @@ describe('a receipt that is no web address', () => {
     ['a phone path with a link after it', 'file:///sdcard/receipt.jpg http://example.com/r.jpg'],
   ])
     appTest(`(${label}) shows "Receipt is unavailable." and no viewer`, async () => {
-    const app = await startApp();
-    const row = findRetirement((r) => r.status === 'approved');
-    const retirement = await retirementOf(row.id);
-    db().prepare('UPDATE retirements SET supporting_document = ? WHERE id = ?').run(document, row.id);
-    try {
-      await openRetirement(app, row.id);
-      await seeDetails(retirement.comment);
-      expect(rowOf('Transaction receipt')).toHaveTextContent(`Transaction receipt${NO_RECEIPT}`);
-      expect(screen.queryByRole('button', { name: 'View Receipt' })).toBeNull();
-      expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
-      expect(screen.queryByTestId('receipt-viewer')).toBeNull();
-    } finally {
-      db().prepare('UPDATE retirements SET supporting_document = ? WHERE id = ?').run(row.supporting_document, row.id);
-    }
-  });
-});
-
-appTest('a Drive receipt offers "View Receipt" alone, opens in the web viewer and writes nothing to FILES', async () => {
-  const app = await startApp();
-  const row = findRetirement(onDrive);
-  const retirement = await retirementOf(row.id);
-  await openRetirement(app, row.id);
-  await seeDetails(retirement.comment);
-  expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
-
-  fireEvent.press(screen.getByRole('button', { name: 'View Receipt' }));
-  const view = await screen.findByTestId('receipt-web-view');
-  expect(view.props.source).toEqual({ uri: retirement.supporting_document });
-  expect(screen.queryByTestId('receipt-image')).toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-  await viewerGone();
-  expect(screen.queryByTestId('receipt-viewer')).toBeNull();
-  expect(phone.downloads).toEqual([]);
-  expect(await storedFiles()).toBeNull();
-});
-
-describe('a receipt image', () => {
-  appTest('"Download" saves it, goes away, stays away on a later visit, and returns once the photo is deleted', async () => {
-    const app = await startApp();
-    const row = findRetirement((r) => r.status === 'approved' && plainImage(r));
-    const retirement = await retirementOf(row.id);
-    const link: string = retirement.supporting_document;
-    await openRetirement(app, row.id);
-    await seeDetails(retirement.comment);
-
-    fireEvent.press(screen.getByRole('button', { name: 'Download' }));
-    expect(screen.getByRole('button', { name: 'Download' })).toBeDisabled();
-    expect(within(screen.getByRole('button', { name: 'Download' })).getByTestId('loader')).toBeOnTheScreen();
-    const saved = await env.findAlert('Success');
-    expect(saved.message).toBe(RECEIPT_SAVED);
-    await waitFor(() => expect(screen.queryByRole('button', { name: 'Download' })).toBeNull());
-    const [photo] = phone.album('pelko');
-    expect(photo.bytes).toEqual(await act(async () => Buffer.from(await (await fetch(link)).arrayBuffer())));
-    expect(await storedFiles()).toEqual({
-      [`${md5(link)}.jpg`]: { uri: `ph://${photo.id}`, type: 'image' },
+      const app = await startApp();
+      const row = findRetirement((r) => r.status === 'approved');
+      const retirement = await retirementOf(row.id);
+      db().prepare('UPDATE retirements SET supporting_document = ? WHERE id = ?').run(document, row.id);
+      try {
+        await openRetirement(app, row.id);
+        await seeDetails(retirement.comment);
+        expect(rowOf('Transaction receipt')).toHaveTextContent(`Transaction receipt${NO_RECEIPT}`);
+        expect(screen.queryByRole('button', { name: 'View Receipt' })).toBeNull();
+        expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+        expect(screen.queryByTestId('receipt-viewer')).toBeNull();
+      } finally {
+        db()
+          .prepare('UPDATE retirements SET supporting_document = ? WHERE id = ?')
+          .run(row.supporting_document, row.id);
+      }
     });
+});
 
-    // A later visit: the saved photo is found again.
-    await leave(app);
+appTest(
+  'a Drive receipt offers "View Receipt" alone, opens in the web viewer and writes nothing to FILES',
+  async () => {
+    const app = await startApp();
+    const row = findRetirement(onDrive);
+    const retirement = await retirementOf(row.id);
     await openRetirement(app, row.id);
     await seeDetails(retirement.comment);
-    // "Download" shows until the saved photo has been found again
-    await untilGone(() => screen.queryByRole('button', { name: 'Download' }), 'Download');
-    expect(screen.getByRole('button', { name: 'View Receipt' })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
 
-    // Deleted in the gallery: the entry goes and "Download" is back.
-    phone.deletePhoto(photo.id);
-    await refocus(app);
-    expect(await screen.findByRole('button', { name: 'Download' })).toBeOnTheScreen();
-    await waitFor(async () => expect(await storedFiles()).toEqual({}));
-  });
+    fireEvent.press(screen.getByRole('button', { name: 'View Receipt' }));
+    const view = await screen.findByTestId('receipt-web-view');
+    expect(view.props.source).toEqual({ uri: retirement.supporting_document });
+    expect(screen.queryByTestId('receipt-image')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    await viewerGone();
+    expect(screen.queryByTestId('receipt-viewer')).toBeNull();
+    expect(phone.downloads).toEqual([]);
+    expect(await storedFiles()).toBeNull();
+  },
+);
+
+describe('a receipt image', () => {
+  appTest(
+    '"Download" saves it, goes away, stays away on a later visit, and returns once the photo is deleted',
+    async () => {
+      const app = await startApp();
+      const row = findRetirement((r) => r.status === 'approved' && plainImage(r));
+      const retirement = await retirementOf(row.id);
+      const link: string = retirement.supporting_document;
+      await openRetirement(app, row.id);
+      await seeDetails(retirement.comment);
+
+      fireEvent.press(screen.getByRole('button', { name: 'Download' }));
+      expect(screen.getByRole('button', { name: 'Download' })).toBeDisabled();
+      expect(
+        within(screen.getByRole('button', { name: 'Download' })).getByTestId('loader'),
+      ).toBeOnTheScreen();
+      const saved = await env.findAlert('Success');
+      expect(saved.message).toBe(RECEIPT_SAVED);
+      await waitFor(() => expect(screen.queryByRole('button', { name: 'Download' })).toBeNull());
+      const [photo] = phone.album('pelko');
+      expect(photo.bytes).toEqual(
+        await act(async () => Buffer.from(await (await fetch(link)).arrayBuffer())),
+      );
+      expect(await storedFiles()).toEqual({
+        [`${md5(link)}.jpg`]: { uri: `ph://${photo.id}`, type: 'image' },
+      });
+
+      // A later visit: the saved photo is found again.
+      await leave(app);
+      await openRetirement(app, row.id);
+      await seeDetails(retirement.comment);
+      // "Download" shows until the saved photo has been found again
+      await untilGone(() => screen.queryByRole('button', { name: 'Download' }), 'Download');
+      expect(screen.getByRole('button', { name: 'View Receipt' })).toBeOnTheScreen();
+      expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
+
+      // Deleted in the gallery: the entry goes and "Download" is back.
+      phone.deletePhoto(photo.id);
+      await refocus(app);
+      expect(await screen.findByRole('button', { name: 'Download' })).toBeOnTheScreen();
+      await waitFor(async () => expect(await storedFiles()).toEqual({}));
+    },
+  );
 
   appTest('opening the viewer first saves it silently and shows it from its link meanwhile', async () => {
     const app = await startApp();
@@ -305,17 +326,25 @@ describe('a receipt image', () => {
     const viewer = await screen.findByTestId('receipt-viewer');
     expect(screen.queryByTestId('receipt-web-view')).toBeNull();
     // shown from its link while the copy is on its way
-    expect(await within(viewer).findByTestId('receipt-image')).toHaveProp('source', expect.objectContaining({ uri: link }));
+    expect(await within(viewer).findByTestId('receipt-image')).toHaveProp(
+      'source',
+      expect.objectContaining({ uri: link }),
+    );
     await waitFor(() => expect(phone.downloads.map((d) => d.url)).toEqual([link]));
 
     act(release);
     await waitFor(() => expect(phone.album('pelko')).toHaveLength(1));
     const [photo] = phone.album('pelko');
     await waitFor(async () =>
-      expect(await storedFiles()).toEqual({ [`${md5(link)}.jpg`]: { uri: `ph://${photo.id}`, type: 'image' } }),
+      expect(await storedFiles()).toEqual({
+        [`${md5(link)}.jpg`]: { uri: `ph://${photo.id}`, type: 'image' },
+      }),
     );
     await waitFor(() =>
-      expect(within(viewer).getByTestId('receipt-image')).toHaveProp('source', expect.objectContaining({ uri: `ph://${photo.id}` })),
+      expect(within(viewer).getByTestId('receipt-image')).toHaveProp(
+        'source',
+        expect.objectContaining({ uri: `ph://${photo.id}` }),
+      ),
     );
     expect(env.alerts()).toEqual([]);
 
@@ -341,32 +370,37 @@ describe('a receipt image', () => {
 });
 
 describe('the Trails page', () => {
-  appTest('lists the steps with their dates, reviewers and "Review", which opens the transaction', async () => {
-    const app = await startApp();
-    const row = findRetirement((r) => r.status === 'approved');
-    const trail = await trailOf(row.id);
-    expect(trail.length).toBeGreaterThan(1);
-    await openRetirement(app, row.id);
-    showTrails();
+  appTest(
+    'lists the steps with their dates, reviewers and "Review", which opens the transaction',
+    async () => {
+      const app = await startApp();
+      const row = findRetirement((r) => r.status === 'approved');
+      const trail = await trailOf(row.id);
+      expect(trail.length).toBeGreaterThan(1);
+      await openRetirement(app, row.id);
+      showTrails();
 
-    for (const step of trail) {
-      const shown = await screen.findByTestId(`trail-${step._id}`);
-      expect(shown).toHaveTextContent(step.comment, { exact: false });
-      expect(shown).toHaveTextContent(dmy(step.ts), { exact: false });
-      expect(shown).toHaveTextContent(hmpm(step.ts), { exact: false });
-      expect(shown).toHaveTextContent(`By: ${step.actor_meta.first_name} ${step.actor_meta.last_name}`, {
-        exact: false,
-      });
-      const review = within(shown).queryByRole('button', { name: 'Review' });
-      expect(Boolean(review)).toBe(step.entity_meta.status === 'approved');
-    }
-    expect(screen.queryByText(NO_TRAILS)).toBeNull();
+      for (const step of trail) {
+        const shown = await screen.findByTestId(`trail-${step._id}`);
+        expect(shown).toHaveTextContent(step.comment, { exact: false });
+        expect(shown).toHaveTextContent(dmy(step.ts), { exact: false });
+        expect(shown).toHaveTextContent(hmpm(step.ts), { exact: false });
+        expect(shown).toHaveTextContent(`By: ${step.actor_meta.first_name} ${step.actor_meta.last_name}`, {
+          exact: false,
+        });
+        const review = within(shown).queryByRole('button', { name: 'Review' });
+        expect(Boolean(review)).toBe(step.entity_meta.status === 'approved');
+      }
+      expect(screen.queryByText(NO_TRAILS)).toBeNull();
 
-    const approved = trail.find((s) => s.entity_meta.status === 'approved')!;
-    fireEvent.press(within(screen.getByTestId(`trail-${approved._id}`)).getByRole('button', { name: 'Review' }));
-    await app.waitForRoute('TransactionInfo');
-    expect(app.currentRoute()?.params).toEqual({ id: approved.entity_meta.transaction_id });
-  });
+      const approved = trail.find((s) => s.entity_meta.status === 'approved')!;
+      fireEvent.press(
+        within(screen.getByTestId(`trail-${approved._id}`)).getByRole('button', { name: 'Review' }),
+      );
+      await app.waitForRoute('TransactionInfo');
+      expect(app.currentRoute()?.params).toEqual({ id: approved.entity_meta.transaction_id });
+    },
+  );
 
   appTest('a step without its actor shows no "By:"', async () => {
     const app = await startApp();
@@ -422,39 +456,45 @@ appTest('a retirement that is not there: every row offers to try again, and the 
   expect(await screen.findAllByText('The retirement was not found. Tap to try again')).toHaveLength(6);
 });
 
-appTest('coming back to the screen loads the retirement and its trail again, with the new review', async () => {
-  const app = await startApp();
-  // the last pending one: the tests above change the trails of the first
-  const row = employeeRetirements()
-    .filter((r) => r.status === 'pending')
-    .at(-1)!;
-  const retirement = await retirementOf(row.id);
-  await openRetirement(app, row.id);
-  await seeDetails(retirement.comment);
-  showTrails();
-  await screen.findByText('Retirement logged and awaiting review.');
-  await untilQuiet(() => env.sent.mock.calls.length);
-  const before = [sentTo(`/v1/api/retirements?id=${row.id}`), sentTo(`/v1/api/retirements/${row.id}/trail`)];
+appTest(
+  'coming back to the screen loads the retirement and its trail again, with the new review',
+  async () => {
+    const app = await startApp();
+    // the last pending one: the tests above change the trails of the first
+    const row = employeeRetirements()
+      .filter((r) => r.status === 'pending')
+      .at(-1)!;
+    const retirement = await retirementOf(row.id);
+    await openRetirement(app, row.id);
+    await seeDetails(retirement.comment);
+    showTrails();
+    await screen.findByText('Retirement logged and awaiting review.');
+    await untilQuiet(() => env.sent.mock.calls.length);
+    const before = [
+      sentTo(`/v1/api/retirements?id=${row.id}`),
+      sentTo(`/v1/api/retirements/${row.id}/trail`),
+    ];
 
-  // an administrator declines it meanwhile
-  const { reviewRetirement, findReviewer } = jest.requireActual('../../../server/src/review');
-  reviewRetirement(db(), {
-    id: row.id,
-    decision: 'decline',
-    comment: 'wrong purpose.',
-    reviewer: findReviewer(db(), 'admin@pelko.test'),
-    now: Date.now(),
-  });
-  await refocus(app);
+    // an administrator declines it meanwhile
+    const { reviewRetirement, findReviewer } = jest.requireActual('../../../server/src/review');
+    reviewRetirement(db(), {
+      id: row.id,
+      decision: 'decline',
+      comment: 'wrong purpose.',
+      reviewer: findReviewer(db(), 'admin@pelko.test'),
+      now: Date.now(),
+    });
+    await refocus(app);
 
-  // under Trails and, for the declined retirement, on Details
-  expect(await screen.findAllByText('Declined: wrong purpose.')).toHaveLength(2);
-  expect(await screen.findByTestId('retirement-flagged')).toBeOnTheScreen();
-  expect([sentTo(`/v1/api/retirements?id=${row.id}`), sentTo(`/v1/api/retirements/${row.id}/trail`)]).toEqual([
-    before[0] + 1,
-    before[1] + 1,
-  ]);
-});
+    // under Trails and, for the declined retirement, on Details
+    expect(await screen.findAllByText('Declined: wrong purpose.')).toHaveLength(2);
+    expect(await screen.findByTestId('retirement-flagged')).toBeOnTheScreen();
+    expect([
+      sentTo(`/v1/api/retirements?id=${row.id}`),
+      sentTo(`/v1/api/retirements/${row.id}/trail`),
+    ]).toEqual([before[0] + 1, before[1] + 1]);
+  },
+);
 
 afterAll(() => AsyncStorage.clear());
 

@@ -122,8 +122,6 @@ function RetirementInfo() {
     void fetchTrails();
   });
 
-
-
   const downloadReceipt = async (force = false) => {
     const link = downloadableReceipt(retirement?.supporting_document);
     if (!link) return;

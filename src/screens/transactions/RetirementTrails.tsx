@@ -22,11 +22,18 @@ export type RetirementTrailsProps = {
   onEntityPress: (id: Id, kind: string) => void;
 };
 
-const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+const text = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 const isId = (value: unknown): value is Id =>
   (typeof value === 'number' || typeof value === 'string') && value !== '';
 
-function TrailRow({ trail, onEntityPress }: { trail: RetirementTrail; onEntityPress: RetirementTrailsProps['onEntityPress'] }) {
+function TrailRow({
+  trail,
+  onEntityPress,
+}: {
+  trail: RetirementTrail;
+  onEntityPress: RetirementTrailsProps['onEntityPress'];
+}) {
   const actor = trail.actor_meta;
   const entity = trail.entity_meta;
   const transactionId = entity?.transaction_id;

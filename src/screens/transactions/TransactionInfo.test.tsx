@@ -33,9 +33,13 @@ const detailRequests = () =>
 
 async function openDetails(params: { id?: unknown } = { id: 42 }): Promise<RenderedApp> {
   fixture.on('GET /v1/api/transactions', (req) =>
-    req.query.has('id') ? one(TX) : { body: { data: { txs: [], pageInfo: { currentPage: 1, totalPages: 1 } } } },
+    req.query.has('id')
+      ? one(TX)
+      : { body: { data: { txs: [], pageInfo: { currentPage: 1, totalPages: 1 } } } },
   );
-  const app = await renderApp({ stored: { token: { token: 't', time: 1 }, user: { id: 7, acn: 'employee' } } });
+  const app = await renderApp({
+    stored: { token: { token: 't', time: 1 }, user: { id: 7, acn: 'employee' } },
+  });
   await app.waitForRoute('Home');
   act(() =>
     app.navigation.navigate('AuthStack', {
@@ -75,9 +79,27 @@ test('the six rows show the transaction, the date month first', async () => {
 });
 
 test.each([
-  ['without a card', { ...TX, card: undefined }, 'Card information unavailable.', 'Card information unavailable.', 'Debit'],
-  ['a card that is not an object', { ...TX, card: 'x' }, 'Card information unavailable.', 'Card information unavailable.', 'Debit'],
-  ['an empty card number, a credit', { ...TX, dc_indicator: 'C', card: { amount: 5, card_pan: '' } }, '₦ 5', 'XXXX XXXX XXXX XXXX', 'Credit'],
+  [
+    'without a card',
+    { ...TX, card: undefined },
+    'Card information unavailable.',
+    'Card information unavailable.',
+    'Debit',
+  ],
+  [
+    'a card that is not an object',
+    { ...TX, card: 'x' },
+    'Card information unavailable.',
+    'Card information unavailable.',
+    'Debit',
+  ],
+  [
+    'an empty card number, a credit',
+    { ...TX, dc_indicator: 'C', card: { amount: 5, card_pan: '' } },
+    '₦ 5',
+    'XXXX XXXX XXXX XXXX',
+    'Credit',
+  ],
   ['no indicator', { ...TX, dc_indicator: undefined }, '₦ 250,000', '5399 83XX XXXX 1234', 'Credit'],
   ['a lower-case "d"', { ...TX, dc_indicator: 'd' }, '₦ 250,000', '5399 83XX XXXX 1234', 'Credit'],
 ])('%s', async (_case, record, balance, pan, type) => {

@@ -150,7 +150,9 @@ function Transactions() {
   };
 
   const renderTransaction = useCallback(
-    (t: Transaction) => <TransactionRow transaction={t} onOpen={openTransaction} onRetire={retireTransaction} />,
+    (t: Transaction) => (
+      <TransactionRow transaction={t} onOpen={openTransaction} onRetire={retireTransaction} />
+    ),
     [openTransaction, retireTransaction],
   );
   const renderRetirement = useCallback(

@@ -94,6 +94,8 @@ export function getFileNamePrefix(
 export function standingRetirement(retirements: unknown): Retirement | undefined {
   if (!Array.isArray(retirements)) return undefined;
   const held = (retirements as Retirement[]).filter(isRecord);
-  const latestFirst = [...held].sort((a, b) => String(b.createdAt ?? '').localeCompare(String(a.createdAt ?? '')));
+  const latestFirst = [...held].sort((a, b) =>
+    String(b.createdAt ?? '').localeCompare(String(a.createdAt ?? '')),
+  );
   return latestFirst.find((r) => r.status !== 'declined') ?? latestFirst[0];
 }
