@@ -174,8 +174,8 @@ describe('headers of the served web build', () => {
 
   test('the association files for the mailed links are JSON served as they are', async () => {
     const appConfig = fs.readFileSync(path.join(__dirname, '..', '..', 'app.config.ts'), 'utf8');
-    const bundleId = /bundleIdentifier:\s*'([^']+)'/.exec(appConfig)![1];
-    const pkg = /android:\s*{\s*package:\s*'([^']+)'/.exec(appConfig)![1];
+    const bundleId = /IOS_BUNDLE_ID = '([^']+)'/.exec(appConfig)![1];
+    const pkg = /ANDROID_PACKAGE = '([^']+)'/.exec(appConfig)![1];
 
     const aasa = await get(`${t.url}/.well-known/apple-app-site-association`);
     assert.equal(aasa.status, 200);
