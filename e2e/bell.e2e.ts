@@ -160,8 +160,8 @@ flow('scrolling to the end of the panel loads older pages until the server names
   for (let i = 0; i < 40 && (await rows.count()) < count; i += 1) {
     const shown = await rows.count();
     await rows.last().scrollIntoViewIfNeeded();
-    // the next older page arrives below the rows shown
-    await see(rows.nth(shown));
+    // the next older page arrives below the rows shown, out of view until scrolled to
+    await rows.nth(shown).waitFor({ state: 'attached' });
   }
   assert.equal(await rows.count(), count, 'every notification is in the panel');
 });

@@ -1,5 +1,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { md5 as md5Hash } from '@noble/hashes/legacy.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 
 import { logError } from './logger';
 
@@ -361,3 +363,6 @@ export function decrypto<T = unknown>(text: string, passphrase: string = APP_KEY
     bytes?.fill(0);
   }
 }
+
+/** The SHA-256 of the bytes as hex: here, so that the digest code ships in the cipher's chunk alone. */
+export const sha256Hex = (bytes: Uint8Array): string => bytesToHex(sha256(bytes));

@@ -1,5 +1,4 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { loadCipher } from '@/core/store';
 
 /** What the picker handed over, before anything was checked. */
 export type PickedFile = {
@@ -70,7 +69,10 @@ export function base64ToBytes(base64: string, limit = Infinity): Uint8Array {
 }
 
 /** The SHA-256 of the content as hex. */
-export const contentHash = (bytes: Uint8Array) => bytesToHex(sha256(bytes));
+export async function contentHash(bytes: Uint8Array): Promise<string> {
+  const { sha256Hex } = await loadCipher();
+  return sha256Hex(bytes);
+}
 
 /** The stored name of a prepared receipt: the picked name with the JPEG's extension. */
 export function jpegName(name: string | undefined): string {

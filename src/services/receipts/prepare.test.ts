@@ -115,7 +115,7 @@ describe('on phones', () => {
         size: bytes.length,
         width: 1200,
         height: 900,
-        hash: contentHash(bytes),
+        hash: await contentHash(bytes),
       },
     });
     await prepareReceipt({ uri: 'file:///b.jpg', width: 3000, height: 4000, base64: b64(JPEG_HEAD) });

@@ -56,7 +56,7 @@ export async function prepareReceipt(file: PickedFile): Promise<ServiceResult<Pr
         size: bytes.length,
         width: saved.width,
         height: saved.height,
-        hash: contentHash(bytes),
+        hash: await contentHash(bytes),
       },
     };
   } catch (error) {

@@ -3,7 +3,6 @@ import { logError } from '@/services/logger';
 import type { ServiceResult } from '@/services/serviceCall';
 
 import {
-  base64ToBytes,
   contentHash,
   HEIC_UNSUPPORTED,
   jpegName,
@@ -16,9 +15,19 @@ import {
 
 export type { PickedFile, PreparedReceipt } from './picture';
 
+/** The bytes of base64 text, by the browser's own decoder. */
+function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64.replace(/[^A-Za-z0-9+/=]/g, ''));
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/** The picked bytes: from the picker's base64 content, else read from its address. */
 async function pickedBlob(file: PickedFile): Promise<Blob> {
-  if (file.uri) return (await fetch(file.uri)).blob();
-  return new Blob([base64ToBytes(file.base64 ?? '') as BlobPart], { type: file.mimeType ?? '' });
+  // the page's policy lets it fetch only from its servers, not from blob: addresses
+  if (file.base64) return new Blob([bytesOf(file.base64)], { type: file.mimeType ?? '' });
+  return (await fetch(file.uri)).blob();
 }
 
 // Browsers turn pictures upright from their EXIF orientation when they decode them.
@@ -80,7 +89,7 @@ export async function prepareReceipt(file: PickedFile): Promise<ServiceResult<Pr
     if ('close' in picture) picture.close();
     const uri = canvas.toDataURL('image/jpeg', RECEIPT_QUALITY);
     const base64 = uri.slice(uri.indexOf(',') + 1);
-    const bytes = base64ToBytes(base64);
+    const bytes = bytesOf(base64);
     if (bytes.length === 0) throw new Error('The prepared receipt has no content.');
     return {
       success: true,
@@ -94,7 +103,7 @@ export async function prepareReceipt(file: PickedFile): Promise<ServiceResult<Pr
         size: bytes.length,
         width: size.width,
         height: size.height,
-        hash: contentHash(bytes),
+        hash: await contentHash(bytes),
       },
     };
   } catch (error) {

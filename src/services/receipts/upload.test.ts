@@ -25,10 +25,13 @@ const receipt: PreparedReceipt = {
   size: JPEG.length,
   width: 10,
   height: 10,
-  hash: contentHash(JPEG),
+  hash: '',
 };
 const quick: Backoff = { firstMs: 1, maxMs: 4, tries: 3 };
 
+beforeAll(async () => {
+  receipt.hash = await contentHash(JPEG);
+});
 beforeEach(async () => {
   await AsyncStorage.clear();
   resetGDriveForTests();
