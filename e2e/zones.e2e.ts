@@ -72,22 +72,26 @@ function trickyDay(txs: Tx[], zone: string): string {
 const txRows = (page: Page) => page.getByTestId('transactions').getByTestId('transaction-row');
 const list = (page: Page) => page.getByTestId('transactions-list');
 
-/** Every row's label, scrolling through the list (which lets rows go as it scrolls). */
-async function allRowLabels(page: Page, expected: number): Promise<string[]> {
-  const byPlace = new Map<number, string>();
+/** Every row's lines of text, scrolling through the list (which lets rows go as it scrolls). */
+async function allRowLines(page: Page, expected: number): Promise<string[][]> {
+  const byPlace = new Map<number, string[]>();
   await list(page).evaluate((el) => (el.scrollTop = 0));
   for (let guard = 0; guard < 100 && byPlace.size < expected; guard += 1) {
     const found = await list(page).evaluate((el) =>
       [...el.querySelectorAll('[data-testid="transaction-row"]')].map((row) => ({
         place: Math.round(row.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop),
-        label: row.getAttribute('aria-label') ?? '',
+        // a row is named by what it shows
+        lines: (row as HTMLElement).innerText
+          .split('\n')
+          .map((line) => line.trim())
+          .filter(Boolean),
       })),
     );
-    for (const { place, label } of found) byPlace.set(place, label);
+    for (const { place, lines } of found) byPlace.set(place, lines);
     await list(page).evaluate((el) => (el.scrollTop += el.clientHeight / 2));
     await pause(150);
   }
-  return [...byPlace.entries()].sort(([a], [b]) => a - b).map(([, label]) => label);
+  return [...byPlace.entries()].sort(([a], [b]) => a - b).map(([, lines]) => lines);
 }
 
 async function chooseDay(page: Page, label: 'From' | 'To', day: string) {
@@ -125,11 +129,16 @@ for (const zone of ['Asia/Tokyo', 'America/New_York']) {
       assert.equal(query.get('from'), `${day}T00:00:00`);
 
       await see(txRows(page).first().filter({ hasText: expected[0]!.narration }));
-      const labels = await allRowLabels(page, expected.length);
-      assert.equal(labels.length, expected.length, `the rows of ${day}: ${labels.join(' | ')}`);
-      for (const label of labels) assert.ok(label.endsWith(dmyOf(day)), `"${label}" is dated ${dmyOf(day)}`);
+      const rows = await allRowLines(page, expected.length);
+      assert.equal(
+        rows.length,
+        expected.length,
+        `the rows of ${day}: ${rows.map((r) => r.join(', ')).join(' | ')}`,
+      );
+      for (const lines of rows)
+        assert.ok(lines.includes(dmyOf(day)), `"${lines.join(', ')}" is dated ${dmyOf(day)}`);
       assert.deepEqual(
-        labels.map((l) => l.split(', ')[0]),
+        rows.map((lines) => lines[0]),
         expected.map((t) => t.narration),
       );
       await list(page).evaluate((el) => (el.scrollTop = 0));
