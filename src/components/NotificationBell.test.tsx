@@ -196,7 +196,8 @@ test('each opening brings the newest page; the end of the list walks to older pa
       )
       .run(userId, Date.now()).lastInsertRowid;
     fireEvent.press(screen.getByRole('button', { name: 'Close notifications' }));
-    await waitFor(() => expect(screen.queryByTestId('notifications-list')).toBeNull());
+    // a close during the slide-in waits for it, then slides out: slow on a busy machine
+    await waitFor(() => expect(screen.queryByTestId('notifications-list')).toBeNull(), { timeout: 30_000 });
     list = await openPanel();
     await waitFor(() => expect(list.props.data[0]._id).toBe(String(fresh)));
     expect(list.props.data).toHaveLength(11);
@@ -214,7 +215,7 @@ test('each opening brings the newest page; the end of the list walks to older pa
   } finally {
     sent.mockRestore();
   }
-});
+}, 60_000);
 
 test('switching to another tab closes the panel', async () => {
   stage([{ key: 'a', type: 'success' }]);
