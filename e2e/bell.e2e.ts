@@ -80,6 +80,8 @@ flow(
 
     await page.getByRole('button', { name: 'Close notifications' }).click();
     await see(page.getByRole('button', { name: 'Notifications', exact: true }));
+    // the screen is checked once the panel has slid out, not through its fading layers
+    await page.getByTestId('notifications-list').waitFor({ state: 'detached' });
   },
 );
 

@@ -197,7 +197,9 @@ flow(
       .filter({ hasText: secondPageFirst.narration })
       .filter({ hasText: naira(secondPageFirst.amount) })
       .filter({ hasText: dmy(secondPageFirst.createdAt) });
-    await scrollToEnd(page, 'transactions', async () => (await secondRow.count()) > 0);
+    // the next page is drawn right below the rows shown; scrolling on would let the list recycle it
+    await secondRow.first().waitFor({ state: 'attached' });
+    await secondRow.first().scrollIntoViewIfNeeded();
     await see(secondRow.first());
     await snap('second page');
   },
