@@ -1,5 +1,8 @@
 // The flows compare what the screens show with what the server holds, asking the same
 // server directly over HTTP.
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 import Database from 'better-sqlite3';
 
 import { BASE_URL, DEMO_PASSWORD } from './support';
@@ -77,6 +80,16 @@ export async function apiSession(email: string, password = DEMO_PASSWORD) {
 
 export async function requestResetLink(email: string): Promise<void> {
   await call('POST', '/v1/api/reset_password', undefined, { email, is_mobile_app: 1 });
+}
+
+/** The administrators' command line (`npm run admin -- ...`) on the run's database, as a reviewer uses it. */
+export function admin(...args: string[]): void {
+  const file = process.env.E2E_DB;
+  if (!file) throw new Error('E2E_DB is not set');
+  execFileSync('npm', ['run', '--silent', 'admin', '--', ...args, '--db', file], {
+    cwd: path.resolve(__dirname, '..'),
+    stdio: 'pipe',
+  });
 }
 
 /** Rows of `sql` in the run's database (the server's, the Drive stand-in's and the outbox). */

@@ -1,12 +1,9 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 
-import { apiSession, query } from './api';
+import { admin, apiSession, query } from './api';
 import { ahead, atRest, flow, openApp, pause, see, seeLogin, seeTab, signIn } from './support';
 
 const EMPLOYEE = 'employee@pelko.test';
-const ROOT = path.resolve(__dirname, '..');
 
 flow(
   'the bell panel marks the rows in view as read and the dot goes when all are read',
@@ -104,22 +101,7 @@ flow('an approval made with the admin CLI shows on the next opening of the panel
   await page.getByRole('button', { name: 'Close notifications' }).click();
   await see(bell);
 
-  execFileSync(
-    'npm',
-    [
-      'run',
-      '--silent',
-      'admin',
-      '--',
-      'approve',
-      String(pending.id),
-      '--comment',
-      'Checked.',
-      '--db',
-      process.env.E2E_DB!,
-    ],
-    { cwd: ROOT, stdio: 'pipe' },
-  );
+  admin('approve', String(pending.id), '--comment', 'Checked.');
   const [made] = query<{ comment: string }>(
     `SELECT n.comment FROM notifications n JOIN users u ON u.id = n.user_id
      WHERE u.email = ? AND n.entity_type = 'retirement' AND n.entity_id = ? ORDER BY n.id DESC LIMIT 1`,

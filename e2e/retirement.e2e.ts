@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { checkScreen, flow, openApp, see, seeLogin, seeTab, signIn, atRest } from './support';
-import { query } from './api';
+import { admin, query } from './api';
 
 const EMPLOYEE = 'employee@pelko.test';
-const ROOT = path.resolve(__dirname, '..');
 
 type Row = {
   id: number;
@@ -162,22 +159,7 @@ flow(
     await showTrails(page, row);
     assert.equal(await page.getByRole('button', { name: 'Review', exact: true }).count(), 0);
 
-    execFileSync(
-      'npm',
-      [
-        'run',
-        '--silent',
-        'admin',
-        '--',
-        'approve',
-        String(row.id),
-        '--comment',
-        'Receipt checked.',
-        '--db',
-        process.env.E2E_DB!,
-      ],
-      { cwd: ROOT, stdio: 'pipe' },
-    );
+    admin('approve', String(row.id), '--comment', 'Receipt checked.');
     const [status] = query<{ status: string }>('SELECT status FROM retirements WHERE id = ?', row.id);
     assert.notEqual(status.status, 'pending');
 

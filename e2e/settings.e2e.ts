@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -18,10 +17,9 @@ import {
   seeTab,
   signIn,
 } from './support';
-import { query } from './api';
+import { admin, query } from './api';
 
 const EMPLOYEE = 'employee@pelko.test';
-const ROOT = path.resolve(__dirname, '..');
 const DAY = 24 * 60 * 60 * 1000;
 
 async function openSettings(page: Page, email: string, password = DEMO_PASSWORD) {
@@ -79,14 +77,7 @@ flow('a new phone number waits for approval, and shows once approved', async ({ 
     userId,
   );
   assert.deepEqual(JSON.parse(change.changes), { mobile: newPhone });
-  execFileSync(
-    'npm',
-    ['run', '--silent', 'admin', '--', 'approve-profile', String(change.id), '--db', process.env.E2E_DB!],
-    {
-      cwd: ROOT,
-      stdio: 'pipe',
-    },
-  );
+  admin('approve-profile', String(change.id));
 
   // The profile is read when the page starts: a fresh start shows the approved number.
   await page.reload();

@@ -3,25 +3,14 @@ import { Alert, Platform } from 'react-native';
 
 import { setLogSink, type LogEntry } from '@/core/logger';
 
+import { answer, type Answer } from '../../test/permissionAnswers';
+
 import { checkSourcePermission } from './permissions';
 
 jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   requestMediaLibraryPermissionsAsync: jest.fn(),
 }));
-
-type Answer = 'granted' | 'undetermined' | 'denied' | 'blocked' | 'unavailable';
-function answer(kind: Answer) {
-  if (kind === 'unavailable')
-    return () => Promise.reject(Object.assign(new Error('not here'), { code: 'ERR_UNAVAILABLE' }));
-  const response = {
-    status: kind === 'blocked' ? 'denied' : kind,
-    granted: kind === 'granted',
-    canAskAgain: kind !== 'blocked',
-    expires: 'never',
-  };
-  return () => Promise.resolve(response);
-}
 
 beforeEach(() => jest.clearAllMocks());
 

@@ -1,5 +1,7 @@
 import * as MediaLibrary from 'expo-media-library';
 
+import { answer, type Answer } from '../../test/permissionAnswers';
+
 import { getWritePermission } from './permissions';
 
 jest.mock('expo-media-library', () => ({
@@ -10,19 +12,6 @@ jest.mock('expo-image-picker', () => ({
   requestCameraPermissionsAsync: jest.fn(),
   requestMediaLibraryPermissionsAsync: jest.fn(),
 }));
-
-type Answer = 'granted' | 'undetermined' | 'denied' | 'blocked' | 'unavailable';
-function answer(kind: Answer) {
-  if (kind === 'unavailable')
-    return () => Promise.reject(Object.assign(new Error('not here'), { code: 'ERR_UNAVAILABLE' }));
-  const response = {
-    status: kind === 'blocked' ? 'denied' : kind,
-    granted: kind === 'granted',
-    canAskAgain: kind !== 'blocked',
-    expires: 'never',
-  };
-  return () => Promise.resolve(response);
-}
 
 const getWrite = MediaLibrary.getPermissionsAsync as jest.Mock;
 const requestWrite = MediaLibrary.requestPermissionsAsync as jest.Mock;
