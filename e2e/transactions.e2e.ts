@@ -197,7 +197,15 @@ flow(
       .filter({ hasText: secondPageFirst.narration })
       .filter({ hasText: naira(secondPageFirst.amount) })
       .filter({ hasText: dmy(secondPageFirst.createdAt) });
-    // the next page is drawn right below the rows shown; scrolling on would let the list recycle it
+    // the next page comes below the rows shown: scroll to where its first row lies and wait for it
+    // (jumping to the end again and again would let the list recycle that row before it is seen)
+    const rowHeight = await txRows(page)
+      .first()
+      .evaluate((row) => (row as HTMLElement).offsetHeight);
+    await list(page, 'transactions').evaluate(
+      (el, top) => (el.scrollTop = Math.max(0, top - el.clientHeight / 2)),
+      rowHeight * txs.length,
+    );
     await secondRow.first().waitFor({ state: 'attached' });
     await secondRow.first().scrollIntoViewIfNeeded();
     await see(secondRow.first());
