@@ -142,9 +142,12 @@ describe('against the reference server', () => {
       }),
     );
     await app.waitForRoute('CardRequest');
-    // the card tab under the form has reloaded the card; then it is held as an older server sends it
+    // once the loads the navigation started have ended, the card is read again: it names the request
+    await waitFor(() => expect(app.card().isFetchingCard).toBe(false));
+    await act(async () => app.card().fetchCard?.());
     await waitFor(() => expect(app.card().card?.request).toBeDefined());
     await waitFor(() => expect(app.card().isFetchingCard).toBe(false));
+    // then it is held as an older server sends it
     act(() => app.card().setCard?.({ ...app.card().card!, request: undefined }));
     fireEvent.changeText(comment(), 'Again');
     fireEvent.press(await screen.findByRole('button', { name: 'Request for card' }));
