@@ -42,6 +42,16 @@ class Directory {
   constructor(...parts: (string | Directory)[]) {
     this.uri = path.join(...parts.map((p) => (typeof p === 'string' ? plainPath(p) : plainPath(p.uri))));
   }
+  get exists() {
+    return fs.existsSync(plainPath(this.uri));
+  }
+  create({
+    intermediates = false,
+    idempotent = false,
+  }: { intermediates?: boolean; idempotent?: boolean } = {}) {
+    if (this.exists && !idempotent) throw new Error('DirectoryAlreadyExists');
+    fs.mkdirSync(plainPath(this.uri), { recursive: intermediates });
+  }
 }
 
 class File {
@@ -52,6 +62,16 @@ class File {
   }
   get exists() {
     return fs.existsSync(plainPath(this.uri));
+  }
+  write(content: string | Uint8Array) {
+    fs.writeFileSync(plainPath(this.uri), content);
+  }
+  async text() {
+    return fs.readFileSync(plainPath(this.uri), 'utf8');
+  }
+  delete() {
+    // the real module throws for a file that is not there
+    fs.rmSync(plainPath(this.uri));
   }
   static downloadFileAsync = jest.fn(
     async (url: string, target: File, options: { idempotent?: boolean; signal?: AbortSignal } = {}) => {

@@ -15,6 +15,9 @@ jest.mock('react-native-webview', () => {
   return { __esModule: true, default: View, WebView: View };
 });
 jest.mock('expo-media-library', () => ({}));
+// Drafts keep their receipts in the document folder: a temporary folder here. Tests of the file
+// work mock it further.
+jest.mock('expo-file-system', () => require('./nativeFiles').expoFileSystem);
 // Its module reads native constants as it loads; screens that only import it need a stand-in. Tests of
 // the file work mock it further.
 jest.mock('react-native-blob-util', () => ({

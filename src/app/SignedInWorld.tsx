@@ -20,6 +20,7 @@ import { DatePickerProvider } from '@/components/DatePickerProvider';
 import { plainHeaderOptions } from '@/components/headers';
 import { tabScreenOptions } from '@/components/tabBar';
 import { WheelPickerProvider } from '@/components/WheelPickerProvider';
+import { OutboxProvider } from '@/providers/outbox';
 
 // The signed-in world: loaded through import() when somebody signs in (and fetched ahead while Login
 // idles), so a signed-out start neither downloads nor parses it.
@@ -134,22 +135,24 @@ const tabOptions = ({ route }: { route: { name: string } }) => ({
 });
 
 /**
- * The tab bar and its stacks. Only signed-in screens open the date and option dialogs and menus, so
+ * The tab bar and its stacks, with the outbox that sends the user's retirements. Only signed-in screens open the date and option dialogs and menus, so
  * their providers live here: the guest world (and the web's start-up) does without those packages.
  */
 export default function AuthStack() {
   return (
-    <DatePickerProvider>
-      <WheelPickerProvider>
-        <MenuProvider>
-          <Tabs.Navigator initialRouteName="HomeStack" screenOptions={tabOptions}>
-            <Tabs.Screen name="HomeStack" component={HomeStack} />
-            <Tabs.Screen name="TransactionsStack" component={TransactionsStack} />
-            <Tabs.Screen name="CardStack" component={CardStack} />
-            <Tabs.Screen name="SettingsStack" component={SettingsStack} />
-          </Tabs.Navigator>
-        </MenuProvider>
-      </WheelPickerProvider>
-    </DatePickerProvider>
+    <OutboxProvider>
+      <DatePickerProvider>
+        <WheelPickerProvider>
+          <MenuProvider>
+            <Tabs.Navigator initialRouteName="HomeStack" screenOptions={tabOptions}>
+              <Tabs.Screen name="HomeStack" component={HomeStack} />
+              <Tabs.Screen name="TransactionsStack" component={TransactionsStack} />
+              <Tabs.Screen name="CardStack" component={CardStack} />
+              <Tabs.Screen name="SettingsStack" component={SettingsStack} />
+            </Tabs.Navigator>
+          </MenuProvider>
+        </WheelPickerProvider>
+      </DatePickerProvider>
+    </OutboxProvider>
   );
 }

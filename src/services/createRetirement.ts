@@ -12,9 +12,12 @@ export type NewRetirement = {
   expense_code: string;
 };
 
+/** The server already holds an open retirement of the transaction. */
+export const RETIREMENT_ALREADY_LOGGED = 'You have already logged that transactions for retirement.';
+
 export const createRetirementErrorMessage = messageMapper(
   [
-    [['already logged'], 'You have already logged that transactions for retirement.'],
+    [['already logged'], RETIREMENT_ALREADY_LOGGED],
     [['transaction not found'], 'The transaction is invalid.'],
     [['support', 'required'], 'Please attach an image of the receipt for this transaction and try again.'],
     [['expense', 'required'], 'Please specify the purpose of the transaction and try again.'],

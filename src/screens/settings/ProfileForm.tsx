@@ -13,8 +13,11 @@ import { palette } from '@/components/theme';
 import { isEmail, isMobilePhone, isRequired } from '@/components/validators';
 import { SubmitButton } from '@/components/SubmitButton';
 import { useAuth } from '@/core/auth';
+import { useUser } from '@/core/user';
+import { useOutboxJobs, userKeyOf } from '@/providers/outbox';
 import { departmentOptions, maritalStatusOptions } from '@/services/entityOptions';
 import { getSelf, type Profile } from '@/services/getSelf';
+import { forgetUser } from '@/services/outbox';
 import { updateUser, type ProfileUpdate } from '@/services/updateUser';
 import { useLatest, useLoad } from '@/screens/useLoad';
 
@@ -95,6 +98,7 @@ const departments: () => Promise<Option[]> = departmentOptions;
 const maritalStatuses: () => Promise<Option[]> = maritalStatusOptions;
 
 export const AWAITING_APPROVAL = 'AWAITING APPROVAL';
+export const UNSENT_ON_LOGOUT = 'Retirements not yet sent from this device will be discarded.';
 const PENDING_NOTE = "Sent for an administrator's approval; your profile changes once they are applied.";
 // Each server field under the label of the form field it comes from, in the order of the form.
 const PENDING_ROWS: { field: keyof PendingChanges; label: string; options?: () => Promise<Option[]> }[] = [
@@ -157,6 +161,8 @@ function PendingPanel({ pending }: { pending: PendingChanges }) {
 
 export function ProfileForm({ isVisible }: { isVisible: boolean }) {
   const { logout } = useAuth();
+  const { user } = useUser();
+  const jobs = useOutboxJobs();
   const load = useLoad();
   const [profile, setProfile] = useState<Profile | undefined>();
   const [error, setError] = useState<string | undefined>();
@@ -208,10 +214,17 @@ export function ProfileForm({ isVisible }: { isVisible: boolean }) {
     else notice.error(result.message);
   };
 
+  // Nothing of the user's stays on the device for whoever signs in next.
+  const logoutForgetting = async () => {
+    const key = userKeyOf(user);
+    if (key) await forgetUser(key);
+    await logout();
+  };
+
   const handleLogout = () =>
-    confirm('Confirm Action', 'Would you like to log out?', [
+    confirm('Confirm Action', `Would you like to log out?${jobs.size ? ` ${UNSENT_ON_LOGOUT}` : ''}`, [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'Yes, log out', style: 'destructive', onPress: () => void logout() },
+      { text: 'Yes, log out', style: 'destructive', onPress: () => void logoutForgetting() },
     ]);
 
   const set = (field: keyof ProfileFormValues) => (value: string | number) =>

@@ -1,7 +1,8 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInputContentSizeChangeEvent } from 'react-native';
 
 import { withSignedInGuard } from '@/app/guards';
+import { holdForSignIn, type AnyNavigation } from '@/app/routes';
 import type { ScreenProps } from '@/app/navigationTypes';
 import { AppText } from '@/components/AppText';
 import { Button } from '@/components/Button';
@@ -9,7 +10,7 @@ import { FileUploadField } from '@/components/FileUploadField';
 import { displayAmount } from '@/components/format';
 import { Loader } from '@/components/Loader';
 import { RetryBlock } from '@/components/RetryBlock';
-import { notice } from '@/components/notice';
+import { confirm, notice } from '@/components/notice';
 import type { Option, OptionValue } from '@/components/options';
 import { CardDivider } from '@/components/Panel';
 import { SelectField } from '@/components/SelectField';
@@ -17,17 +18,19 @@ import { FIELD_LINE_HEIGHT, FIELD_PADDING_VERTICAL } from '@/components/fieldSty
 import { TextField } from '@/components/TextField';
 import { palette } from '@/components/theme';
 import { SubmitButton } from '@/components/SubmitButton';
+import { useAuth } from '@/core/auth';
+import { readDraft, removeDraft, updateDraft } from '@/core/drafts';
+import { endExpiredSession } from '@/core/spine';
 import { useUser } from '@/core/user';
-import { useRecords } from '@/providers/records';
+import { useHoldOnExpiry, useOutboxJob, userKeyOf } from '@/providers/outbox';
 import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
-import { createRetirement } from '@/services/createRetirement';
 import { getRetirementTrail } from '@/services/getRetirementTrail';
 import { expenseCodeOptions } from '@/services/entityOptions';
 import { getRetirements } from '@/services/getRetirements';
 import { getTransactions } from '@/services/getTransactions';
 import { prepareReceipt, type PickedFile, type PreparedReceipt } from '@/services/receipts/prepare';
-import { uploadReceipt } from '@/services/receipts/upload';
-import type { Transaction, UploadedFile } from '@/services/records';
+import { outbox, type JobView } from '@/services/outbox';
+import type { Transaction } from '@/services/records';
 import { isRecord } from '@/services/serviceCall';
 
 import {
@@ -59,19 +62,39 @@ export function commentHeight(contentHeight: number): number {
   return Math.min(COMMENT_MAX_HEIGHT, Math.max(COMMENT_MIN_HEIGHT, Math.ceil(contentHeight)));
 }
 
-type Submission =
-  | { success: false; message: string; stage: 'upload' | 'no file' }
-  | (Awaited<ReturnType<typeof createRetirement>> & { stage: 'create' });
-
-/** A receipt already in Drive, remembered by the content it was made from. */
-type Sent = { hash: string; file: UploadedFile };
-
-// An expired session does not sign out here: the sentence shows and what was typed stays.
+// An expired session does not sign out by itself here: the form signs out keeping its draft.
 const KEEP_DRAFT = { onExpiry: 'keep' } as const;
+
+// Typing is stored this long after the last change.
+const DRAFT_SAVE_DELAY = 300;
+
+const NOT_STORED = 'The retirement could not be stored on this device. Please try again.';
+const LEAVE_TITLE = 'Unsent retirement';
+const LEAVE_TEXT = 'Would you like to keep this draft on this device, to send it later?';
+
+/** What the form says of its sent retirement. */
+export function jobStatusText(job: JobView): string {
+  switch (job.phase) {
+    case 'offline':
+      return 'Waiting for the network. This retirement will be sent when you are back online.';
+    case 'waiting':
+      return job.message ? `Waiting to send. ${job.message}` : 'Waiting to send.';
+    case 'sending':
+      return job.progress !== undefined && job.progress > 0
+        ? `Sending… ${Math.round(job.progress * 100)} %`
+        : 'Sending…';
+    default:
+      return job.message ?? '';
+  }
+}
+
+const hasContent = (form: RetireForm, receipt: PreparedReceipt | undefined) =>
+  Boolean(form.purpose || form.comment || receipt);
 
 function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction'>) {
   const { user } = useUser();
-  const { recordsChanged } = useRecords();
+  const { logout } = useAuth();
+  const userKey = userKeyOf(user);
   const params = route.params ?? ({} as Partial<typeof route.params>);
   const [transaction, setTransaction] = useState<Transaction | undefined>(params.transaction);
   const [retirementState, setRetirementState] = useState<RetirementState>('');
@@ -80,15 +103,40 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
   const [declineReason, setDeclineReason] = useState('');
   const [boxHeight, setBoxHeight] = useState(COMMENT_MIN_HEIGHT);
   const [receipt, setReceipt] = useState<PreparedReceipt | undefined>();
-  const [progress, setProgress] = useState<number | undefined>();
+  // True once the device holds a draft of this form (the user changed it, or it was restored).
+  const [drafted, setDrafted] = useState(false);
   const check = useLoad();
   const reasonLoad = useLoad();
-  const submit = useLoad();
   const preparing = useLoad();
-  // The receipt's upload, kept while the same receipt is sent again (a refused create, a second tap).
-  const sent = useRef<Sent | undefined>(undefined);
-  const latest = useLatest({ params, transaction, retirementState, form, navigation, receipt });
-  const isPending = check.isPending || submit.isPending || preparing.isPending;
+  const transactionId = transaction?.id ?? params.id;
+  const job = useOutboxJob(transactionId ?? undefined);
+  const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const leaving = useRef(false);
+  const latest = useLatest({
+    params,
+    transaction,
+    retirementState,
+    form,
+    navigation,
+    receipt,
+    userKey,
+    transactionId,
+    drafted,
+    job,
+  });
+  // A job on its way holds the form; a refused one gives it back to edit and send again.
+  const sending = job !== undefined && job.phase !== 'failed';
+  const isPending = check.isPending || preparing.isPending || sending;
+
+  /** Signs out on an expired session, the form's address kept, so the sign-in brings the user back. */
+  function signOutKeepingForm(message: string) {
+    holdForSignIn(latest.current.navigation as unknown as AnyNavigation);
+    void endExpiredSession(logout, message, true);
+  }
+  useHoldOnExpiry(() => {
+    if (latest.current.navigation.isFocused())
+      holdForSignIn(latest.current.navigation as unknown as AnyNavigation);
+  });
 
   /** The transaction of the route; after a reload of the form's address, read by its id. */
   async function transactionToRetire(): Promise<Transaction | undefined> {
@@ -96,12 +144,28 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
     if (held) return held;
     const result = await check.run((signal) => getTransactions({ id: given.id! }, { signal }), KEEP_DRAFT);
     if (!result) return undefined;
+    if (result.kind === 'expired') {
+      signOutKeepingForm(result.message);
+      return undefined;
+    }
     if (!isRecord(result.data)) {
       setError(result.message);
       return undefined;
     }
     setTransaction(result.data as Transaction);
     return result.data as Transaction;
+  }
+
+  /** The draft this device holds of the form, shown in place of what the form had. */
+  async function restoreDraft(id: NonNullable<typeof transactionId>): Promise<boolean> {
+    const key = latest.current.userKey;
+    if (!key) return false;
+    const draft = await readDraft(key, id);
+    if (!draft || latest.current.userKey !== key) return false;
+    setForm({ purpose: draft.purpose, comment: draft.comment });
+    setReceipt(draft.receipt);
+    setDrafted(true);
+    return true;
   }
 
   async function fetchRetirement() {
@@ -111,8 +175,14 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
       nav.goBack();
       return;
     }
-    if (check.pendingRef.current || submit.pendingRef.current || state) return;
+    if (check.pendingRef.current || state) return;
     setError('');
+    // A retirement already on its way shows as it is, whatever the network can tell now.
+    const queued = held?.id ?? given.id;
+    if (queued !== undefined && outbox.view(queued) && held) {
+      if (await restoreDraft(queued)) setRetirementState('no');
+      return;
+    }
     const target = await transactionToRetire();
     if (!target) return;
     // A credit is not retired: its form's address shows the transaction.
@@ -125,16 +195,24 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
       KEEP_DRAFT,
     );
     if (!result) return;
+    if (result.kind === 'expired') {
+      signOutKeepingForm(result.message);
+      return;
+    }
     if (!result.success) {
       setError(result.message);
       return;
     }
     const found = retirementStateOf(result.data);
-    const draft = found === 'no' ? retryDraftOf(result.data, given.retry) : undefined;
-    if (draft) {
-      setForm(draft);
-      void fetchDeclineReason(given.retry!);
+    const key = latest.current.userKey;
+    if (found !== 'no') {
+      // retired meanwhile (here or elsewhere): a draft of it has nothing left to send
+      if (key && !outbox.view(target.id)) void removeDraft(key, target.id);
+    } else if (!(await restoreDraft(target.id))) {
+      const draft = retryDraftOf(result.data, given.retry);
+      if (draft) setForm(draft);
     }
+    if (found === 'no' && given.retry) void fetchDeclineReason(given.retry);
     setRetirementState(found);
   }
 
@@ -153,16 +231,124 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
     void fetchRetirement();
   });
 
-  const handleFieldchange = (field: keyof RetireForm, value: string) =>
+  /** Writes the draft now: the form as it stands, its receipt's content with it. */
+  function saveNow(picked?: PreparedReceipt): Promise<unknown> {
+    clearTimeout(saveTimer.current);
+    saveTimer.current = undefined;
+    const { userKey: key, transactionId: id, form: typed } = latest.current;
+    const held = picked ?? latest.current.receipt;
+    if (!key || id === undefined || id === null || id === '') return Promise.resolve();
+    return updateDraft(key, id, (stored) => ({
+      ...stored,
+      transactionId: id,
+      purpose: typed.purpose,
+      comment: typed.comment,
+      receipt: held,
+      updatedAt: Date.now(),
+    }));
+  }
+
+  function saveSoon() {
+    setDrafted(true);
+    clearTimeout(saveTimer.current);
+    saveTimer.current = setTimeout(() => void saveNow(), DRAFT_SAVE_DELAY);
+  }
+
+  // What was typed in the last moments before leaving is stored too.
+  useEffect(
+    () => () => {
+      if (saveTimer.current) void saveNow();
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reads the latest values through refs
+    [],
+  );
+
+  const handleFieldchange = (field: keyof RetireForm, value: string) => {
     setForm((old) => ({ ...old, [field]: value }));
+    saveSoon();
+  };
+
+  /** Drops the draft (and a refused job with whatever it had put into Drive). */
+  async function discardDraft() {
+    clearTimeout(saveTimer.current);
+    saveTimer.current = undefined;
+    const { userKey: key, transactionId: id } = latest.current;
+    if (!key || id === undefined) return;
+    await outbox.discard(id);
+    await removeDraft(key, id);
+  }
+
+  // Leaving with what was never sent asks whether to keep it; going back only (a sign-out resets).
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const { drafted: has, job: held, form: typed, receipt: picked } = latest.current;
+        const back = ['GO_BACK', 'POP', 'POP_TO_TOP'].includes(event.data.action.type);
+        if (
+          leaving.current ||
+          !back ||
+          !has ||
+          (held && held.phase !== 'failed') ||
+          !hasContent(typed, picked)
+        )
+          return;
+        event.preventDefault();
+        confirm(LEAVE_TITLE, LEAVE_TEXT, [
+          {
+            text: 'Discard',
+            style: 'destructive',
+            onPress: () => {
+              leaving.current = true;
+              void discardDraft().finally(() => navigation.dispatch(event.data.action));
+            },
+          },
+          {
+            text: 'Keep draft',
+            onPress: () => {
+              leaving.current = true;
+              void saveNow().finally(() => navigation.dispatch(event.data.action));
+            },
+          },
+        ]);
+      }),
+    [navigation],
+  );
+
+  // The outbox created the retirement: its details replace the form.
+  useEffect(
+    () =>
+      outbox.on({
+        created: (id, retirement) => {
+          if (String(id) !== String(latest.current.transactionId)) return;
+          leaving.current = true;
+          notice.success(SUCCESS_TEXT);
+          latest.current.navigation.replace('RetirementInfo', { id: retirement.id });
+        },
+      }),
+    [],
+  );
 
   const handleCancel = () => navigation.goBack();
+
+  const handleDiscard = () =>
+    confirm('Discard retirement', 'Would you like to stop sending this retirement and discard it?', [
+      { text: 'No' },
+      {
+        text: 'Discard',
+        style: 'destructive',
+        onPress: () => {
+          leaving.current = true;
+          void discardDraft().finally(() => latest.current.navigation.goBack());
+        },
+      },
+    ]);
 
   /** A picked file becomes the receipt once it is checked and prepared; a refusal keeps the one held. */
   async function handlePick(file: PickedFile | undefined) {
     if (!file) {
       preparing.cancel();
       setReceipt(undefined);
+      saveSoon();
       return;
     }
     const result = await preparing.run(() => prepareReceipt(file), { pause: 0, whileBusy: 'replace' });
@@ -172,58 +358,41 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
       return;
     }
     setReceipt(result.data);
+    setDrafted(true);
+    void saveNow(result.data);
   }
 
-  /** Sends the receipt (or reuses its finished upload), then posts the retirement. */
-  async function retire(signal: AbortSignal): Promise<Submission | null> {
-    const { receipt: held } = latest.current;
-    if (!held) return { success: false, message: NO_RECEIPT, stage: 'no file' };
-    let file = sent.current?.hash === held.hash ? sent.current.file : undefined;
-    if (!file) {
-      setProgress(0);
-      const uploaded = await uploadReceipt({
-        receipt: held,
-        name: prefix ? `${prefix}-${held.name}` : held.name,
-        signal,
-        onProgress: setProgress,
-      }).finally(() => setProgress(undefined));
-      if (!uploaded) return null;
-      if (!uploaded.data) return { success: false, message: uploaded.message, stage: 'upload' };
-      file = uploaded.data;
-      sent.current = { hash: held.hash, file };
-    }
-    const { transaction: target, form: typed } = latest.current;
-    const created = await createRetirement(
-      {
-        transaction_id: target!.id,
-        comment: typed.comment,
-        supporting_document: file.url,
-        expense_code: typed.purpose,
-      },
-      { signal },
-    );
-    return created ? { ...created, stage: 'create' } : null;
-  }
-
+  /** Stores the retirement in the outbox, which sends it (now, or when it can). */
   async function handleSubmit() {
-    if (check.pendingRef.current || submit.pendingRef.current || preparing.pendingRef.current) return;
-    const errors = validateRetirement(latest.current.form);
+    if (check.pendingRef.current || preparing.pendingRef.current || latest.current.job) {
+      if (latest.current.job?.phase !== 'failed') return;
+    }
+    const { form: typed, receipt: held, userKey: key, transactionId: id } = latest.current;
+    const errors = validateRetirement(typed);
     if (errors) {
       notice.error(errors);
       return;
     }
-    const result = await submit.run(retire, KEEP_DRAFT);
-    if (!result) return;
-    if (result.stage !== 'create' || !result.data) {
-      notice.error(result.message);
+    if (!held) {
+      notice.error(NO_RECEIPT);
       return;
     }
-    const { navigation: nav } = latest.current;
-    const id = result.data.id;
-    notice.success(SUCCESS_TEXT);
-    // The lists, Home and the card tab reload; this form may have been opened from any of them, or by its address.
-    recordsChanged();
-    nav.replace('RetirementInfo', { id });
+    if (!key || id === undefined) return;
+    clearTimeout(saveTimer.current);
+    saveTimer.current = undefined;
+    setDrafted(true);
+    const stored = await outbox.enqueue(
+      key,
+      {
+        transactionId: id,
+        purpose: typed.purpose,
+        comment: typed.comment,
+        receipt: held,
+        updatedAt: Date.now(),
+      },
+      prefix ? `${prefix}-${held.name}` : held.name,
+    );
+    if (!stored) notice.error(NOT_STORED);
   }
 
   const prefix = getFileNamePrefix(user);
@@ -319,11 +488,23 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
             placeholder="Upload receipt"
             value={receipt}
             onChange={(file) => void handlePick(file)}
-            progress={progress}
+            progress={job?.phase === 'sending' ? (job.progress ?? 0) : undefined}
             isLoading={preparing.isPending}
             disabled={isPending}
             testID="retire-receipt"
           />
+          {job ? (
+            <AppText
+              style={[
+                styles.jobStatus,
+                job.phase === 'failed' || job.phase === 'signed-out' ? styles.jobFailed : null,
+              ]}
+              accessibilityLiveRegion="polite"
+              testID="retire-job-status"
+            >
+              {jobStatusText(job)}
+            </AppText>
+          ) : null}
           <CardDivider style={styles.divider} />
         </View>
       ) : null}
@@ -331,9 +512,14 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
       {retirementState ? (
         <View style={styles.buttons}>
           <Button color="white" onPress={handleCancel} style={styles.button}>
-            {retirementState === 'no' ? 'Cancel' : 'Go Back'}
+            {retirementState !== 'no' || sending ? 'Go Back' : 'Cancel'}
           </Button>
-          {retirementState === 'no' ? (
+          {retirementState === 'no' && sending ? (
+            <Button color="white" onPress={handleDiscard} style={[styles.button, styles.submit]}>
+              Discard
+            </Button>
+          ) : null}
+          {retirementState === 'no' && !sending ? (
             <SubmitButton
               label="Retire"
               isPending={isPending}
@@ -361,6 +547,8 @@ const styles = StyleSheet.create({
   bigNotice: { fontSize: 20, textAlign: 'center', color: palette.text, paddingVertical: 40 },
   notice: { textAlign: 'center', color: palette.text, paddingVertical: 40 },
   divider: { marginVertical: 16 },
+  jobStatus: { marginTop: 12, color: palette.text, lineHeight: 22 },
+  jobFailed: { color: palette.danger },
   reason: {
     // the danger colour at 20 % opacity, as the declined band of the retirement
     backgroundColor: `${palette.danger}33`,

@@ -6,6 +6,8 @@ import { Button } from '@/components/Button';
 import { displayAmount, dmy } from '@/components/format';
 import { CardBlock } from '@/components/Panel';
 import { palette } from '@/components/theme';
+import { useOutboxJob } from '@/providers/outbox';
+import type { JobView } from '@/services/outbox';
 import type { Transaction } from '@/services/records';
 
 /** A field drawn as text only when it is text: a field of another type from the server must not break a row. */
@@ -28,6 +30,22 @@ export function retireLabel(transaction: Transaction): string | undefined {
   return undefined;
 }
 
+/** A sent retirement's state, in a few words under its row. */
+export function jobRowText(job: JobView): string {
+  switch (job.phase) {
+    case 'offline':
+      return 'Waiting for the network';
+    case 'waiting':
+      return 'Waiting to send';
+    case 'sending':
+      return job.progress ? `Sending ${Math.round(job.progress * 100)} %` : 'Sending';
+    case 'signed-out':
+      return 'Waiting for you to log in again';
+    default:
+      return job.message ? `Not sent: ${job.message}` : 'Not sent';
+  }
+}
+
 type Props = {
   transaction: Transaction;
   onOpen: (transaction: Transaction) => void;
@@ -38,7 +56,9 @@ export const TransactionRow = memo(function TransactionRow({ transaction, onOpen
   const narration = textOf(transaction.narration);
   const date = dmy(textOf(transaction.createdAt));
   const amount = amountOf(transaction.amount);
-  const retire = retireLabel(transaction);
+  const job = useOutboxJob(transaction.id);
+  // on its way: the row says where it is; refused: "Retry" opens the form to edit and send again
+  const retire = job ? (job.phase === 'failed' ? 'Retry' : undefined) : retireLabel(transaction);
   return (
     <View style={styles.row}>
       <CardBlock
@@ -58,6 +78,16 @@ export const TransactionRow = memo(function TransactionRow({ transaction, onOpen
             {date}
           </AppText>
         </View>
+        {job ? (
+          <AppText
+            sm
+            style={[styles.job, job.phase === 'failed' ? styles.jobFailed : null]}
+            accessibilityLiveRegion="polite"
+            testID="transaction-job"
+          >
+            {jobRowText(job)}
+          </AppText>
+        ) : null}
       </CardBlock>
       {retire ? (
         <Button
@@ -125,5 +155,7 @@ const styles = StyleSheet.create({
   // a narrow row (a large text size or zoom) puts the date under the amount
   line: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 8, columnGap: 12 },
   date: { color: palette.gray500 },
+  job: { marginTop: 6, color: palette.gray700 },
+  jobFailed: { color: palette.danger },
   retire: { marginRight: 16, borderWidth: 1, borderColor: palette.accent },
 });
