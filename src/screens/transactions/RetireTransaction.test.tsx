@@ -3,9 +3,9 @@ import { pointGoogleAt } from '../../../test/googleStandIn';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { ActionSheetIOS } from 'react-native';
+import { ActionSheetIOS, Alert } from 'react-native';
 
-import { openSignedIn, untilQuiet } from '../../../test/appSteps';
+import { openSignedIn, signInOverHttp, untilQuiet } from '../../../test/appSteps';
 import { setupFixtureServer, unusedPort } from '../../../test/fixtureServer';
 import { NodeXhr, useNodeXhr } from '../../../test/nodeXhr';
 import { renderApp, type RenderedApp } from '../../../test/renderApp';
@@ -13,9 +13,12 @@ import { setupReferenceServer } from '../../../test/referenceServer';
 
 import { displayAmount } from '@/components/format';
 import { LOADING_TEXT } from '@/components/SelectField';
+import { readDraft } from '@/core/drafts';
 import { setHostsForTests } from '@/core/settings';
+import { userKeyOf } from '@/providers/outbox';
 import { resetGDriveForTests } from '@/services/googleAuth';
 import { setLogSink } from '@/services/logger';
+import { outbox } from '@/services/outbox';
 import { NOT_A_PICTURE } from '@/services/receipts/picture';
 import type { Id, Transaction } from '@/services/records';
 
@@ -334,7 +337,7 @@ describe('against the reference server', () => {
     expect(env.sent).not.toHaveBeenCalled();
   });
 
-  test('a failed upload shows its sentence and keeps the form; "Retire" works again, uploading once', async () => {
+  test('Google out of reach: the retirement waits in the form, keeps everything, and goes once by itself when the app comes back', async () => {
     const id = transactionWith([]);
     const { app, token } = await signIn();
     await openForm(app, { id, transaction: await api(`/v1/api/transactions?id=${id}`, token) });
@@ -345,17 +348,91 @@ describe('against the reference server', () => {
 
     setHostsForTests({ GOOGLE_OAUTH_URL: `http://127.0.0.1:${await unusedPort()}` });
     fireEvent.press(retireButton());
-    const failed = await env.findAlert('Error');
-    expect(failed.message).toMatch(/internet connection|couldn't complete your request/);
+    await waitFor(() =>
+      expect(screen.getByTestId('retire-job-status')).toHaveTextContent(
+        /^Waiting to send\. .*(internet connection|couldn't complete your request)/,
+      ),
+    );
     expect(retirementsOf(id)).toHaveLength(0);
-    await waitFor(() => expect(retireButton()).toBeEnabled());
     expect(screen.getByTestId('retire-comment').props.value).toBe('Taxi');
     expect(screen.getByTestId('retire-receipt-file')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Discard' })).toBeOnTheScreen();
 
     pointGoogleAt(env.server.url);
-    fireEvent.press(retireButton());
+    await act(async () => outbox.wake());
     await untilRoute(app, 'RetirementInfo');
     expect(retirementsOf(id)).toHaveLength(1);
+    expect(await readDraft(userKeyOf(app.user().user)!, id)).toBeUndefined();
+  });
+
+  test('a draft outlives the form: typed, picked, left with "Keep draft", and back in full when the form opens again', async () => {
+    const id = transactionWith([]);
+    const { app, token, user } = await signIn();
+    const transaction = await api(`/v1/api/transactions?id=${id}`, token);
+    await openForm(app, { id, transaction });
+    const code = expenseCode();
+    await choosePurpose(code.name, code.uid);
+    fireEvent.changeText(screen.getByTestId('retire-comment'), 'Hotel, two nights');
+    await attachReceipt();
+    await act(async () => app.navigation.goBack());
+    const ask = await env.findAlert('Unsent retirement');
+    await act(async () => ask.buttons?.find((b) => b.text === 'Keep draft')?.onPress?.());
+    await waitFor(() => expect(app.currentRoute()?.name).not.toBe('RetireTransaction'));
+
+    const stored = await readDraft(String(user.id), id);
+    expect(stored).toMatchObject({ purpose: code.uid, comment: 'Hotel, two nights' });
+    expect(stored?.receipt?.base64).toBe(RECEIPT.toString('base64'));
+    // nobody else's: another user on the device reads nothing
+    expect(await readDraft('someone-else', id)).toBeUndefined();
+
+    await openForm(app, { id });
+    await waitFor(() => expect(screen.getByTestId('retire-comment').props.value).toBe('Hotel, two nights'));
+    expect(screen.getByTestId('retire-receipt-file')).toBeOnTheScreen();
+    fireEvent.press(retireButton());
+    await untilRoute(app, 'RetirementInfo');
+    expect(retirementsOf(id)).toMatchObject([{ comment: 'Hotel, two nights', expense_code: code.uid }]);
+    expect(await readDraft(String(user.id), id)).toBeUndefined();
+  });
+
+  test('"Discard" on leaving removes the draft', async () => {
+    const id = transactionWith([]);
+    const { app, token, user } = await signIn();
+    await openForm(app, { id, transaction: await api(`/v1/api/transactions?id=${id}`, token) });
+    fireEvent.changeText(screen.getByTestId('retire-comment'), 'Not this one');
+    await waitFor(async () => expect(await readDraft(String(user.id), id)).toBeDefined());
+    await act(async () => app.navigation.goBack());
+    const ask = await env.findAlert('Unsent retirement');
+    await act(async () => ask.buttons?.find((b) => b.text === 'Discard')?.onPress?.());
+    await waitFor(() => expect(app.currentRoute()?.name).not.toBe('RetireTransaction'));
+    await waitFor(async () => expect(await readDraft(String(user.id), id)).toBeUndefined());
+  });
+
+  test('an expired session at "Retire": its sentence shows, and signing in again brings back the form, which then retires once', async () => {
+    const id = transactionWith([]);
+    const { app, token, user } = await signIn();
+    await openForm(app, { id, transaction: await api(`/v1/api/transactions?id=${id}`, token) });
+    const code = expenseCode();
+    await choosePurpose(code.name, code.uid);
+    fireEvent.changeText(screen.getByTestId('retire-comment'), 'Parking');
+    await attachReceipt();
+    const driveFiles = (db().prepare('SELECT COUNT(*) AS n FROM drive_files').get() as { n: number }).n;
+    db().prepare('UPDATE sessions SET expires_ms = 0 WHERE user_id = ?').run(user.id);
+
+    fireEvent.press(retireButton());
+    expect((await env.findAlert('Attention')).message).toBe(
+      'Please we will need you to log in again, your previous session has expired.',
+    );
+    await untilRoute(app, 'Login');
+    expect(retirementsOf(id)).toHaveLength(0);
+
+    const again = await signInOverHttp(env.server.url, 'employee@pelko.test');
+    await act(async () => {
+      await app.user().setUser(again.user as never);
+      await app.auth().login(again.token);
+    });
+    await untilRoute(app, 'RetirementInfo');
+    expect(retirementsOf(id)).toMatchObject([{ comment: 'Parking', expense_code: code.uid }]);
+    expect(db().prepare('SELECT COUNT(*) AS n FROM drive_files').get()).toEqual({ n: driveFiles + 1 });
   });
 
   test('"Retire" without a receipt says so and sends nothing', async () => {
@@ -470,7 +547,7 @@ describe('against the reference server', () => {
   describe('while the receipt is on its way', () => {
     useNodeXhr();
 
-    test('leaving the form cancels the upload: no retirement, and no file shared with anyone', async () => {
+    test('leaving the form while the receipt goes up keeps it on its way: created once, and the lists are told', async () => {
       const id = transactionWith([]);
       const { app, token } = await signIn();
       await openForm(app, { id, transaction: await api(`/v1/api/transactions?id=${id}`, token) });
@@ -478,13 +555,7 @@ describe('against the reference server', () => {
       await choosePurpose(code.name, code.uid);
       fireEvent.changeText(screen.getByTestId('retire-comment'), 'Taxi');
       await attachReceipt();
-      const shared = () =>
-        (
-          db().prepare("SELECT COUNT(*) AS n FROM drive_permissions WHERE type = 'anyone'").get() as {
-            n: number;
-          }
-        ).n;
-      const before = shared();
+      const version = app.records().recordsVersion;
       let release = () => {};
       NodeXhr.hold = new Promise<void>((resolve) => (release = resolve));
       fireEvent.press(retireButton());
@@ -492,9 +563,10 @@ describe('against the reference server', () => {
       await act(async () => app.navigation.goBack());
       await waitFor(() => expect(app.currentRoute()?.name).not.toBe('RetireTransaction'));
       release();
+      await waitFor(() => expect(retirementsOf(id)).toHaveLength(1));
+      await waitFor(() => expect(app.records().recordsVersion).toBeGreaterThan(version));
       await untilQuiet(() => env.sent.mock.calls.length + NodeXhr.sent);
-      expect(retirementsOf(id)).toHaveLength(0);
-      expect(shared()).toBe(before);
+      expect(retirementsOf(id)).toHaveLength(1);
       await app.settle(600);
     });
   });
@@ -554,19 +626,34 @@ describe('a check that fails', () => {
     await untilQuiet(() => fixture.requests.length);
   });
 
-  test('an expired session does not sign out here: its sentence shows and the user stays', async () => {
+  test('an expired session at the check signs out with its sentence, keeping the form for the next sign-in', async () => {
     const app = await renderApp({
       stored: { token: { token: 't', time: 1 }, user: { id: 7, first_name: 'Ada' } },
     });
     await app.waitForRoute('Home');
     await untilQuiet(() => fixture.requests.length);
     fixture.on('GET /v1/api/retirements', { status: 401, body: { message: 'Token expired' } });
-    await openForm(app, { id: 31, transaction: transaction as Transaction });
-    expect(
-      await screen.findByText('Please we will need you to log in again, your previous session has expired.'),
-    ).toBeOnTheScreen();
-    expect(app.auth().isLoggedIn).toBe(true);
-    expect(app.currentRoute()?.name).toBe('RetireTransaction');
+    const alert = jest.spyOn(Alert, 'alert');
+    await act(async () =>
+      app.navigation.navigate('AuthStack', {
+        screen: 'TransactionsStack',
+        params: { screen: 'RetireTransaction', params: { id: 31, transaction }, initial: false },
+      } as never),
+    );
+    await app.waitForRoute('Login');
+    expect(alert).toHaveBeenCalledWith(
+      'Attention',
+      'Please we will need you to log in again, your previous session has expired.',
+    );
+    fixture.on('GET /v1/api/retirements', {
+      body: { data: { retirements: [], pageInfo: { currentPage: 1, totalPages: 1, total: 0 } } },
+    });
+    await act(async () => {
+      await app.user().setUser({ id: 7, first_name: 'Ada' } as never);
+      await app.auth().login('t2');
+    });
+    await app.waitForRoute('RetireTransaction');
+    expect(await screen.findByLabelText('Transaction amount')).toHaveTextContent(displayAmount(4200));
     await untilQuiet(() => fixture.requests.length);
   });
 

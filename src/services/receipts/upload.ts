@@ -242,10 +242,3 @@ export async function uploadReceipt(upload: ReceiptUpload): Promise<ReceiptResul
   }
 }
 
-// TEMP stub until the find lands
-export async function findUploadedReceipt(_: {
-  hash: string;
-  signal?: AbortSignal;
-}): Promise<ReceiptResult | null> {
-  return { success: false, message: 'none', kind: 'missing' };
-}
