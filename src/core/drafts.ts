@@ -35,6 +35,8 @@ export type DraftJob = {
   tries: number;
   /** The name the receipt gets in Drive. */
   fileName?: string;
+  /** This job's own name for its Drive file, kept when it is sent again: found by it after a cut-off. */
+  tag?: string;
   /** Why the last attempt did not finish, as the user reads it. */
   message?: string;
   /** Why, for code: the outcome kind of the last attempt. */

@@ -191,6 +191,44 @@ describe('against the reference server', () => {
     expect(retirementsOf(id)).toHaveLength(1);
   });
 
+  test('a job whose upload was cut off after Drive made the file takes that file: no second one', async () => {
+    const id = debit();
+    const draft = await draftFor(id, 'Cut off');
+    // the earlier run's upload reached Drive; the app was gone before the answer
+    const tag = `${user}.${id}.cut`;
+    await uploadReceipt({
+      receipt: draft.receipt!,
+      name: 'cut.jpg',
+      tag: `${tag}.${draft.receipt!.hash.slice(0, 40)}`,
+    });
+    // the same picture serves another retirement: its file is not this job's
+    await uploadReceipt({ receipt: draft.receipt!, name: 'other.jpg' });
+    const named = () => db().prepare('SELECT COUNT(*) AS n FROM drive_files WHERE name = ?').get('cut.jpg');
+    expect(named()).toEqual({ n: 1 });
+    await updateDraft(user, id, () => ({
+      ...draft,
+      job: {
+        state: 'waiting',
+        queuedAt: 1,
+        tries: 0,
+        fileName: 'cut.jpg',
+        tag,
+        uploadStarted: draft.receipt!.hash,
+      },
+    }));
+    const box = manualOutbox();
+    await box.start(user);
+    await box.idle();
+    expect(retirementsOf(id)).toHaveLength(1);
+    expect(named()).toEqual({ n: 1 });
+    expect(db().prepare('SELECT COUNT(*) AS n FROM drive_files WHERE name = ?').get('other.jpg')).toEqual({
+      n: 1,
+    });
+    const file = db().prepare('SELECT id FROM drive_files WHERE name = ?').get('cut.jpg') as { id: string };
+    expect(retirementsOf(id)[0]!.supporting_document).toContain(file.id);
+    box.stop();
+  });
+
   test('"already logged" by a retirement with another receipt stops the job with the sentence', async () => {
     const pending = db()
       .prepare(

@@ -75,6 +75,9 @@ async function findCreated(
   return found ? { kind: 'done', retirement: found } : 'none';
 }
 
+/** What the job's Drive file is found by: the job and the content (the same picture may serve other retirements). */
+const uploadTag = (job: DraftJob, hash: string) => (job.tag ? `${job.tag}.${hash.slice(0, 40)}` : hash);
+
 export type AttemptOptions = {
   signal: AbortSignal;
   onProgress?: (fraction: number) => void;
@@ -95,8 +98,9 @@ export async function sendRetirement(draft: Draft, options: AttemptOptions): Pro
   const { hash } = receipt;
   let uploaded = job.uploaded?.hash === hash ? job.uploaded : undefined;
 
+  const tag = uploadTag(job, hash);
   if (!uploaded && job.uploadStarted === hash) {
-    const found = await findUploadedReceipt({ hash, signal });
+    const found = await findUploadedReceipt({ tag, signal });
     if (!found) return null;
     if (found.data) {
       uploaded = toUpload(hash, found.data);
@@ -105,7 +109,13 @@ export async function sendRetirement(draft: Draft, options: AttemptOptions): Pro
   }
   if (!uploaded) {
     await remember({ uploadStarted: hash });
-    const sent = await uploadReceipt({ receipt, name: job.fileName ?? receipt.name, signal, onProgress });
+    const sent = await uploadReceipt({
+      receipt,
+      name: job.fileName ?? receipt.name,
+      tag,
+      signal,
+      onProgress,
+    });
     if (!sent) return null;
     if (!sent.data) return attemptOf(sent);
     uploaded = toUpload(hash, sent.data);
@@ -235,6 +245,7 @@ export class Outbox {
       queuedAt: this.env.now(),
       tries: 0,
       fileName,
+      tag: before?.tag ?? `${user}.${keyOf(draft.transactionId)}.${this.env.now().toString(36)}`,
       // what Drive already holds of this very receipt is kept; a receipt picked anew is sent anew
       ...(before && draft.receipt && before.uploaded?.hash === draft.receipt.hash
         ? { uploaded: before.uploaded }

@@ -278,6 +278,8 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
     await removeDraft(key, id);
   }
 
+  const actions = useLatest({ saveNow, discardDraft });
+
   // Leaving with what was never sent asks whether to keep it; going back only (a sign-out resets).
   useEffect(
     () =>
@@ -299,19 +301,19 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
             style: 'destructive',
             onPress: () => {
               leaving.current = true;
-              void discardDraft().finally(() => navigation.dispatch(event.data.action));
+              void actions.current.discardDraft().finally(() => navigation.dispatch(event.data.action));
             },
           },
           {
             text: 'Keep draft',
             onPress: () => {
               leaving.current = true;
-              void saveNow().finally(() => navigation.dispatch(event.data.action));
+              void actions.current.saveNow().finally(() => navigation.dispatch(event.data.action));
             },
           },
         ]);
       }),
-    [navigation],
+    [navigation, latest, actions],
   );
 
   // The outbox created the retirement: its details replace the form.
@@ -325,7 +327,7 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
           latest.current.navigation.replace('RetirementInfo', { id: retirement.id });
         },
       }),
-    [],
+    [latest],
   );
 
   const handleCancel = () => navigation.goBack();

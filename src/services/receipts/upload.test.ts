@@ -190,7 +190,7 @@ describe('finding a receipt Drive already holds', () => {
     const uploaded = await uploadReceipt({ receipt: { ...receipt, hash }, name: 'ada-receipt.jpg' });
     expect(uploaded?.success).toBe(true);
     const shared = sharedFiles(env);
-    const found = await findUploadedReceipt({ hash });
+    const found = await findUploadedReceipt({ tag: hash });
     expect(found).toEqual(uploaded);
     expect(sharedFiles(env)).toBe(shared);
     const search = driveCalls(env).find((url) => url.includes('/api/drive/v3/files?'));
@@ -204,7 +204,7 @@ describe('finding a receipt Drive already holds', () => {
     const hash = freshHash();
     const id = leftBehind(env, hash, Date.now());
     expect(isShared(env, id)).toBe(false);
-    const found = await findUploadedReceipt({ hash });
+    const found = await findUploadedReceipt({ tag: hash });
     expect(found).toMatchObject({
       success: true,
       kind: 'ok',
@@ -219,16 +219,16 @@ describe('finding a receipt Drive already holds', () => {
     // stored newer first, so that the older is not merely the first stored
     const newer = leftBehind(env, hash, Date.now() - 1000);
     const older = leftBehind(env, hash, Date.now() - 2000);
-    const found = await findUploadedReceipt({ hash });
+    const found = await findUploadedReceipt({ tag: hash });
     expect(found?.data?.key).toBe(older);
     expect(isShared(env, older)).toBe(true);
     expect(exists(env, newer)).toBe(false);
-    expect(await findUploadedReceipt({ hash })).toEqual(found);
+    expect(await findUploadedReceipt({ tag: hash })).toEqual(found);
   });
 
   test('nothing found: kind missing, and nothing made', async () => {
     const before = files(env);
-    expect(await findUploadedReceipt({ hash: freshHash() })).toEqual({
+    expect(await findUploadedReceipt({ tag: freshHash() })).toEqual({
       success: false,
       message: DRIVE_MISSING,
       kind: 'missing',
@@ -240,9 +240,9 @@ describe('finding a receipt Drive already holds', () => {
     const hash = freshHash();
     const id = leftBehind(env, hash, Date.now());
     await refuseNext(env, 'tooMany', 2);
-    expect((await findUploadedReceipt({ hash, backoff: quick }))?.data?.key).toBe(id);
+    expect((await findUploadedReceipt({ tag: hash, backoff: quick }))?.data?.key).toBe(id);
     await refuseNext(env, 'backend', 50);
-    expect(await findUploadedReceipt({ hash, backoff: quick })).toMatchObject({
+    expect(await findUploadedReceipt({ tag: hash, backoff: quick })).toMatchObject({
       success: false,
       kind: 'server',
     });
@@ -254,7 +254,7 @@ describe('finding a receipt Drive already holds', () => {
       if (String(url).includes('/api/drive/v3/files?')) controller.abort();
       return fetchFor(url, init);
     });
-    expect(await findUploadedReceipt({ hash, signal: controller.signal })).toBeNull();
+    expect(await findUploadedReceipt({ tag: hash, signal: controller.signal })).toBeNull();
   });
 });
 
@@ -287,7 +287,7 @@ describe('when the Drive grant is revoked', () => {
     expect(result).toEqual({ success: false, message: DRIVE_REFUSED, kind: 'refused' });
     expect(tokenCalls(env)).toHaveLength(1);
     expect(driveCalls(env)).toHaveLength(0);
-    expect(await findUploadedReceipt({ hash: receipt.hash })).toEqual(result);
+    expect(await findUploadedReceipt({ tag: receipt.hash })).toEqual(result);
   });
 });
 

@@ -18,6 +18,8 @@ export type ReceiptUpload = {
   receipt: PreparedReceipt;
   /** The stored file name. */
   name: string;
+  /** Names the file for a later lookup (`findUploadedReceipt`); absent: the content hash. */
+  tag?: string;
   /** Folder ids; absent: the build's Drive folder. */
   parent?: string[];
   signal?: AbortSignal;
@@ -36,7 +38,11 @@ export const DRIVE_REFUSED =
 export const DRIVE_MISSING = 'The receipt is not in Google Drive yet.';
 const SERVICE_ERROR = 'service error';
 const FILE_FIELDS = 'webViewLink, webContentLink, size, name, mimeType, id';
-/** The app property that names the receipt a Drive file holds, by its content hash. */
+/**
+ * The app property that names what a Drive file was uploaded for: the caller's tag (one job's own),
+ * or the content hash. The same picture may be the receipt of several retirements, so a lookup by
+ * content alone could take, or delete, another retirement's file.
+ */
 const RECEIPT_PROPERTY = 'pelkoReceipt';
 // A few copies at most: more than one is left only by uploads cut off before they answered.
 const COPIES_PAGE = 10;
@@ -230,7 +236,7 @@ export async function uploadReceipt(upload: ReceiptUpload): Promise<ReceiptResul
     const metadata: Parameters<typeof multipartBody>[0] & { appProperties: Record<string, string> } = {
       name: upload.name,
       parents,
-      appProperties: { [RECEIPT_PROPERTY]: upload.receipt.hash },
+      appProperties: { [RECEIPT_PROPERTY]: upload.tag ?? upload.receipt.hash },
     };
     const { body, contentType } = multipartBody(metadata, {
       content: upload.receipt.base64,
@@ -260,8 +266,8 @@ export async function uploadReceipt(upload: ReceiptUpload): Promise<ReceiptResul
 }
 
 export type ReceiptLookup = {
-  /** The receipt's content hash, as its upload stored it. */
-  hash: string;
+  /** The tag its upload stored (the upload's `tag`, else the content hash). */
+  tag: string;
   signal?: AbortSignal;
   backoff?: Backoff;
 };
@@ -278,7 +284,7 @@ export async function findUploadedReceipt(lookup: ReceiptLookup): Promise<Receip
   if (signal?.aborted) return null;
   const call = driveSession(signal, lookup.backoff ?? BACKOFF);
   try {
-    const q = `appProperties has { key=${quoted(RECEIPT_PROPERTY)} and value=${quoted(lookup.hash)} } and trashed = false`;
+    const q = `appProperties has { key=${quoted(RECEIPT_PROPERTY)} and value=${quoted(lookup.tag)} } and trashed = false`;
     const list = await call({
       method: 'GET',
       url:
@@ -300,4 +306,3 @@ export async function findUploadedReceipt(lookup: ReceiptLookup): Promise<Receip
     return failureOf(error, 'findUploadedReceipt');
   }
 }
-
