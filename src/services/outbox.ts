@@ -424,35 +424,44 @@ export class Outbox {
     let attempt: Attempt | null;
     try {
       const draft = await readDraft(user, id);
-      attempt =
-        draft && !gone()
-          ? await sendRetirement(draft, {
-              signal: controller.signal,
-              remember,
-              onProgress: (progress) => {
-                if (gone()) return;
-                this.setView(key, { phase: 'sending', progress });
-                this.emit();
-              },
-            })
-          : null;
+      if (!draft?.job) {
+        // sent or discarded meanwhile (another screen, another tab): nothing is left to run
+        this.forget(key);
+        return;
+      }
+      attempt = !gone()
+        ? await sendRetirement(draft, {
+            signal: controller.signal,
+            remember,
+            onProgress: (progress) => {
+              if (gone()) return;
+              this.setView(key, { phase: 'sending', progress });
+              this.emit();
+            },
+          })
+        : null;
     } catch (error) {
       logError(error, { op: 'outbox.run' });
       attempt = { kind: 'wait', outcome: 'server', message: NOT_SENT_YET };
     } finally {
       if (this.running?.key === key) this.running = undefined;
     }
-    if (!attempt || gone()) return;
-    await this.settle(user, key, id, attempt);
+    if (gone()) return;
+    // an attempt that ended without a word (nothing cancelled it) waits like a failure
+    await this.settle(user, key, id, attempt ?? { kind: 'wait', outcome: 'server', message: NOT_SENT_YET });
+  }
+
+  private forget(key: string) {
+    this.jobs.delete(key);
+    this.views.delete(key);
+    this.due.delete(key);
+    this.emit();
   }
 
   private async settle(user: string, key: string, id: DraftId, attempt: Attempt) {
     if (attempt.kind === 'done') {
       await removeDraft(user, id);
-      this.jobs.delete(key);
-      this.views.delete(key);
-      this.due.delete(key);
-      this.emit();
+      this.forget(key);
       for (const events of this.events) events.created?.(id, attempt.retirement);
       return;
     }
