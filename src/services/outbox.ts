@@ -170,6 +170,17 @@ export type OutboxEnv = {
 
 const keyOf = (id: DraftId) => String(id);
 
+type LockManager = { request: (name: string, run: () => Promise<void>) => Promise<void> };
+
+/**
+ * Browser tabs share the drafts: one tab sends at a time (each job reads its draft afresh, so a tab
+ * that waited finds what the other finished). Elsewhere there is one app.
+ */
+function oneSenderAtATime(run: () => Promise<void>): Promise<void> {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  return locks ? locks.request('pelko-outbox', run) : run();
+}
+
 /**
  * The signed-in user's sent retirements, each kept with its draft on the device until the server
  * holds it. Jobs run one at a time; one that cannot finish waits and runs again by itself on a
@@ -374,10 +385,12 @@ export class Outbox {
       // the loop must be marked as running before its first step, which may end at once
       await undefined;
       try {
-        do {
-          this.again = false;
-          for (let draft = this.nextDue(); draft; draft = this.nextDue()) await this.runJob(draft);
-        } while (this.again);
+        await oneSenderAtATime(async () => {
+          do {
+            this.again = false;
+            for (let draft = this.nextDue(); draft; draft = this.nextDue()) await this.runJob(draft);
+          } while (this.again);
+        });
       } catch (error) {
         logError(error, { op: 'outbox.pump' });
       } finally {
