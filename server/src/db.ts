@@ -151,6 +151,14 @@ CREATE TABLE IF NOT EXISTS drive_files (
   content BLOB NOT NULL,
   created_ms INTEGER NOT NULL
 );
+-- A Drive app's private key-value pairs on its files (Drive's appProperties).
+CREATE TABLE IF NOT EXISTS drive_app_properties (
+  file_id TEXT NOT NULL REFERENCES drive_files(id) ON DELETE CASCADE,
+  key TEXT NOT NULL,
+  value TEXT NOT NULL,
+  PRIMARY KEY (file_id, key)
+);
+CREATE INDEX IF NOT EXISTS drive_app_properties_by_pair ON drive_app_properties (key, value);
 CREATE TABLE IF NOT EXISTS drive_permissions (
   id TEXT PRIMARY KEY,
   file_id TEXT NOT NULL REFERENCES drive_files(id) ON DELETE CASCADE,

@@ -81,6 +81,92 @@ describe('Google stand-in through Google’s own clients', () => {
     assert.ok(Buffer.from(media.data as unknown as ArrayBuffer).equals(IMAGE));
   });
 
+  test('appProperties set at create find the file again by q, a page at a time, until it is deleted', async () => {
+    const create = (name: string, hash: string) =>
+      client().files.create(
+        {
+          requestBody: { name, parents: [GOOGLE_DEMO.folderId], appProperties: { pelkoReceipt: hash } },
+          media: { mimeType: 'image/png', body: Readable.from(IMAGE) },
+          fields: 'id',
+          supportsAllDrives: true,
+        },
+        at(),
+      );
+    const ada = (await create('Ada’s receipt.png', 'hash-ada')).data.id as string;
+    const obi = (await create("Obi's receipt.png", 'hash-obi')).data.id as string;
+    const props = await client().files.get({ fileId: ada, fields: 'appProperties' }, at());
+    assert.deepEqual(props.data, { appProperties: { pelkoReceipt: 'hash-ada' } });
+
+    const list = async (q: string, more: object = {}) =>
+      (
+        await client().files.list(
+          {
+            q,
+            fields: 'nextPageToken, files(id, name, appProperties)',
+            supportsAllDrives: true,
+            includeItemsFromAllDrives: true,
+            spaces: 'drive',
+            ...more,
+          },
+          at(),
+        )
+      ).data;
+    const byHash = (hash: string) =>
+      list(`appProperties has { key='pelkoReceipt' and value='${hash}' } and trashed = false`);
+    assert.deepEqual(await byHash('hash-ada'), {
+      files: [{ id: ada, name: 'Ada’s receipt.png', appProperties: { pelkoReceipt: 'hash-ada' } }],
+    });
+    assert.deepEqual(
+      (await list("name = 'Obi\\'s receipt.png'")).files?.map((f) => f.id),
+      [obi],
+      'a quote escaped inside the quoted name',
+    );
+
+    const seen: string[] = [];
+    let pageToken: string | undefined;
+    do {
+      const page = await list('trashed = false', { pageSize: 1, pageToken });
+      assert.equal(page.files?.length, 1);
+      seen.push(page.files![0]!.id!);
+      pageToken = page.nextPageToken ?? undefined;
+    } while (pageToken);
+    assert.equal(new Set(seen).size, seen.length, 'no file on two pages');
+    assert.ok(seen.includes(ada) && seen.includes(obi));
+
+    assert.equal((await client().files.delete({ fileId: ada, supportsAllDrives: true }, at())).status, 204);
+    assert.deepEqual(await byHash('hash-ada'), { files: [] });
+    assert.equal((await byHash('hash-obi')).files?.length, 1);
+  });
+
+  test('a query Drive cannot read and an oversized property are refused as Drive refuses them', async () => {
+    const invalid = await client()
+      .files.list({ q: "appProperties has { key='pelkoReceipt' }", fields: 'files(id)' }, at())
+      .catch((e: unknown) => e as Refused & { message: string });
+    assert.equal((invalid as Refused).status, 400);
+    assert.equal((invalid as { message: string }).message, 'Invalid Value');
+    assert.deepEqual((invalid as Refused).response?.data?.error?.errors, [
+      {
+        message: 'Invalid Value',
+        domain: 'global',
+        reason: 'invalid',
+        location: 'q',
+        locationType: 'parameter',
+      },
+    ]);
+
+    const oversized = await client()
+      .files.create(
+        {
+          requestBody: { name: 'big.png', appProperties: { pelkoReceipt: 'x'.repeat(113) } },
+          media: { mimeType: 'image/png', body: Readable.from(IMAGE) },
+        },
+        at(),
+      )
+      .catch((e: unknown) => e as Refused);
+    assert.equal((oversized as Refused).status, 403);
+    assert.equal(reasonOf(oversized as Refused), 'propertyLengthLimitExceeded');
+  });
+
   test('refusals reach the clients as Google’s errors', async () => {
     const revoked = new OAuth2Client({
       clientId: GOOGLE_DEMO.clientId,

@@ -261,6 +261,153 @@ describe('Google stand-in', () => {
     assert.equal((await t.call('GET', `/google/api/drive/v3/files/${id}`, { token })).status, 404);
   });
 
+  test('files.list reads the subset of the search language the app uses, and refuses the rest', async () => {
+    const own = await testServer();
+    try {
+      const token = (await own.call('POST', '/google/oauth/token', { body: grant })).body.access_token;
+      // only this test's files, not the seed's receipts
+      own.db.prepare('DELETE FROM drive_files').run();
+      const create = async (name: string, appProperties?: object) => {
+        const body = multipart('b', { name, appProperties }, IMAGE.toString('base64'));
+        const res = await own.call('POST', '/google/api/upload/drive/v3/files?uploadType=multipart', {
+          token,
+          body,
+          headers: { 'Content-Type': 'multipart/related; boundary=b' },
+        });
+        assert.equal(res.status, 200, name);
+      };
+      await create("ada's.png", { pelkoReceipt: 'h1', kind: 'receipt' });
+      await create('back\\slash.png', { pelkoReceipt: 'h2' });
+      await create('plain.png');
+      const list = (params: Record<string, string>) =>
+        own.call('GET', `/google/api/drive/v3/files?${new URLSearchParams(params)}`, { token });
+      const names = async (q: string, more: Record<string, string> = {}) => {
+        const res = await list({ q, fields: 'files(name)', ...more });
+        assert.equal(res.status, 200, q);
+        return (res.body.files as { name: string }[]).map((f) => f.name);
+      };
+
+      const all = ["ada's.png", 'back\\slash.png', 'plain.png'];
+      for (const [q, found] of [
+        ['', all],
+        ['trashed = false', all],
+        ['trashed = true', []],
+        ['trashed != false', []],
+        ["appProperties has { key='pelkoReceipt' and value='h1' } and trashed = false", ["ada's.png"]],
+        ["APPPROPERTIES has { key='pelkoReceipt' and value='h1' }", 'invalid'],
+        ['appProperties HAS { value="h2" and key="pelkoReceipt" } AND trashed = false', ['back\\slash.png']],
+        [
+          "appProperties has { key='pelkoReceipt' and value='h1' } and appProperties has { key='kind' and value='x' }",
+          [],
+        ],
+        ["appProperties has { key='kind' and value='h1' }", []],
+        ["name = 'ada\\'s.png'", ["ada's.png"]],
+        ['name = "ada\'s.png"', ["ada's.png"]],
+        ["name = 'back\\\\slash.png'", ['back\\slash.png']],
+        ["(name != 'plain.png' and (trashed = false))", ["ada's.png", 'back\\slash.png']],
+        ["appProperties has { key='pelkoReceipt' }", 'invalid'],
+        ["appProperties has { key='a' and key='b' }", 'invalid'],
+        ["mimeType = 'image/png'", 'invalid'],
+        ["name contains 'ada'", 'invalid'],
+        ["name = 'ada' or name = 'plain.png'", 'invalid'],
+        ['name = plain', 'invalid'],
+        ["name = 'ada", 'invalid'],
+        ['trashed = maybe', 'invalid'],
+        ['trashed = false and', 'invalid'],
+        ['(trashed = false', 'invalid'],
+        ['trashed = false)', 'invalid'],
+      ] as const) {
+        if (found !== 'invalid') {
+          assert.deepEqual(await names(q), found, q);
+          continue;
+        }
+        const res = await list({ q });
+        assert.equal(res.status, 400, q);
+        assert.deepEqual(res.body.error, {
+          code: 400,
+          message: 'Invalid Value',
+          errors: [
+            {
+              message: 'Invalid Value',
+              domain: 'global',
+              reason: 'invalid',
+              location: 'q',
+              locationType: 'parameter',
+            },
+          ],
+          status: 'INVALID_ARGUMENT',
+        });
+      }
+      assert.deepEqual(await names('', { orderBy: 'name desc' }), [...all].reverse());
+
+      // without fields, Drive's default few; a page that ends the list has no token
+      const plain = await list({});
+      assert.deepEqual(Object.keys(plain.body).sort(), ['files', 'incompleteSearch', 'kind']);
+      assert.equal(plain.body.kind, 'drive#fileList');
+      assert.deepEqual(Object.keys(plain.body.files[0]).sort(), ['id', 'kind', 'mimeType', 'name']);
+      assert.deepEqual(Object.keys((await list({ fields: 'files/id' })).body.files[0]), ['id']);
+      const first = await list({ pageSize: '2', fields: 'nextPageToken,files/name,files/appProperties' });
+      assert.deepEqual(first.body.files, [
+        { name: "ada's.png", appProperties: { pelkoReceipt: 'h1', kind: 'receipt' } },
+        { name: 'back\\slash.png', appProperties: { pelkoReceipt: 'h2' } },
+      ]);
+      const rest = await list({ pageSize: '2', fields: 'files(name)', pageToken: first.body.nextPageToken });
+      assert.deepEqual(rest.body, { files: [{ name: 'plain.png' }] });
+
+      for (const [params, status, reason, location] of [
+        [{ q: 'trashed = true', fields: 'files(id,secret)' }, 400, 'invalidParameter', 'fields'],
+        [{ fields: 'files(id),secret' }, 400, 'invalidParameter', 'fields'],
+        [{ fields: 'files(id' }, 400, 'invalidParameter', 'fields'],
+        [{ pageSize: '0' }, 400, 'invalidParameter', 'pageSize'],
+        [{ pageSize: 'ten' }, 400, 'invalidParameter', 'pageSize'],
+        [{ pageToken: 'made-up' }, 400, 'invalid', 'pageToken'],
+        [{ q: 'trashed = true', pageToken: first.body.nextPageToken }, 400, 'invalid', 'pageToken'],
+        [{ orderBy: 'nonsense' }, 400, 'invalid', 'orderBy'],
+        [{ spaces: 'photos' }, 400, 'invalid', 'spaces'],
+        [{ spaces: 'appDataFolder' }, 403, 'insufficientScopes', undefined],
+        [{ includeItemsFromAllDrives: 'yes' }, 400, 'invalidParameter', 'includeItemsFromAllDrives'],
+      ] as const) {
+        const res = await list(params);
+        const name = JSON.stringify(params);
+        assert.equal(res.status, status, name);
+        assert.equal(res.body.error.errors[0].reason, reason, name);
+        assert.equal(res.body.error.errors[0].location, location, name);
+      }
+      assert.equal((await list({ pageSize: '5000' })).status, 200, 'a larger page is taken as the largest');
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('appProperties are a flat map of texts within Drive’s limit; sharing with anyone again keeps one link', async () => {
+    const token = await accessToken();
+    const create = (appProperties: unknown) =>
+      upload(token, multipart('b', { name: 'p.png', appProperties }, IMAGE.toString('base64')), 'b');
+    // the limit counts UTF-8 bytes of key and value: 12 + 112 fits, one more does not
+    for (const [properties, status] of [
+      [{ pelkoReceipt: 'é'.repeat(56) }, 200],
+      [{ pelkoReceipt: `${'é'.repeat(56)}a` }, 403],
+      [{ pelkoReceipt: 'x'.repeat(113) }, 403],
+      [{ pelkoReceipt: null }, 200],
+      [{ pelkoReceipt: 7 }, 400],
+      [['pelkoReceipt'], 400],
+    ] as const) {
+      const res = await create(properties);
+      assert.equal(res.status, status, JSON.stringify(properties));
+      if (status === 403) assert.equal(res.body.error.errors[0].reason, 'propertyLengthLimitExceeded');
+    }
+    const id = (await create({ pelkoReceipt: null })).body.id as string;
+    const read = await t.call('GET', `/google/api/drive/v3/files/${id}?fields=id,appProperties`, { token });
+    assert.deepEqual(read.body, { id }, 'a file without properties has no appProperties member');
+
+    const share = () =>
+      t.call('POST', `/google/api/drive/v3/files/${id}/permissions?fields=id`, {
+        token,
+        body: { role: 'reader', type: 'anyone' },
+      });
+    assert.equal((await share()).body.id, (await share()).body.id);
+  });
+
   test('uploads are bounded in size', async () => {
     const small = await testServer({ uploadLimit: 2048 });
     try {

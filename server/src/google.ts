@@ -4,6 +4,7 @@ import { sha256 } from './auth';
 import type { Ctx } from './context';
 import type { DB } from './db';
 import { textProblem } from './http';
+import { QueryError, compileOrder, compileQuery, listSelection } from './driveQuery';
 import { MultipartError, boundaryOf, decodeBase64, parseMultipart } from './multipart';
 
 /** One entry of a Drive error's `errors` list, as Google sends it. */
@@ -96,8 +97,19 @@ export type FaultKind = keyof typeof FAULTS;
 
 // The app needs only the files it made: grants are minted for drive.file.
 const SCOPE = 'https://www.googleapis.com/auth/drive.file';
-type Field =
-  'kind' | 'id' | 'name' | 'mimeType' | 'size' | 'parents' | 'createdTime' | 'webViewLink' | 'webContentLink';
+const FILE_FIELDS = [
+  'kind',
+  'id',
+  'name',
+  'mimeType',
+  'size',
+  'parents',
+  'createdTime',
+  'webViewLink',
+  'webContentLink',
+  'appProperties',
+] as const;
+type Field = (typeof FILE_FIELDS)[number];
 const ROLES = ['owner', 'organizer', 'fileOrganizer', 'writer', 'commenter', 'reader'];
 const PERMISSION_TYPES = ['user', 'group', 'domain', 'anyone'];
 // Only these are ever served inline; anything else is offered as a download.
@@ -115,20 +127,32 @@ export interface DriveFileRow {
 
 export function storeDriveFile(
   db: DB,
-  file: { name: string; mimeType: string; parents: string[]; content: Buffer; now: number; id?: string },
+  file: {
+    name: string;
+    mimeType: string;
+    parents: string[];
+    content: Buffer;
+    now: number;
+    id?: string;
+    appProperties?: Record<string, string>;
+  },
 ): string {
   const id = file.id ?? crypto.randomBytes(24).toString('base64url');
-  db.prepare(
-    'INSERT INTO drive_files (id, name, mime_type, size, parents, content, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(
-    id,
-    file.name,
-    file.mimeType,
-    file.content.length,
-    JSON.stringify(file.parents),
-    file.content,
-    file.now,
-  );
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO drive_files (id, name, mime_type, size, parents, content, created_ms) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      id,
+      file.name,
+      file.mimeType,
+      file.content.length,
+      JSON.stringify(file.parents),
+      file.content,
+      file.now,
+    );
+    const property = db.prepare('INSERT INTO drive_app_properties (file_id, key, value) VALUES (?, ?, ?)');
+    for (const [key, value] of Object.entries(file.appProperties ?? {})) property.run(id, key, value);
+  })();
   return id;
 }
 
@@ -138,6 +162,48 @@ export function shareWithAnyone(db: DB, fileId: string, now: number): string {
     "INSERT INTO drive_permissions (id, file_id, role, type, created_ms) VALUES (?, ?, 'reader', 'anyone', ?)",
   ).run(id, fileId, now);
   return id;
+}
+
+// Drive's limit on one property, key and value together, in UTF-8.
+const PROPERTY_BYTES = 124;
+
+/** The create metadata's `appProperties`: a flat map of texts; a null value sets nothing. */
+function appPropertiesOf(value: unknown): Record<string, string> {
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value))
+    throw new GoogleError(400, 'appProperties must be a map of texts.');
+  const out: Record<string, string> = {};
+  for (const [key, v] of Object.entries(value)) {
+    if (v === null) continue;
+    if (typeof v !== 'string') throw new GoogleError(400, 'appProperties must be a map of texts.');
+    if (Buffer.byteLength(key) + Buffer.byteLength(v) > PROPERTY_BYTES)
+      throw new GoogleError(
+        403,
+        'Properties and app properties are limited to 124 bytes in UTF-8 encoding, counting both the key and the value.',
+        { domain: 'global', reason: 'propertyLengthLimitExceeded' },
+      );
+    out[key] = v;
+  }
+  return out;
+}
+
+/** Drive's refusal of a list parameter it cannot read, a query above all. */
+const invalidValue = (location: string) =>
+  new GoogleError(400, 'Invalid Value', {
+    domain: 'global',
+    reason: 'invalid',
+    location,
+    locationType: 'parameter',
+  });
+
+/** What `read` gives; a text it cannot read is refused as `refusal` says. */
+function readable<T>(refusal: (err: QueryError) => GoogleError, read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    if (err instanceof QueryError) throw refusal(err);
+    throw err;
+  }
 }
 
 const sameSecret = (a: string, b: string) =>
@@ -151,15 +217,14 @@ function selectFields<F extends string>(
   fields: unknown,
   defaults: readonly F[],
 ): Record<string, unknown> {
-  // `fields` given twice arrives as a list
-  if (fields !== undefined && typeof fields !== 'string')
-    throw new GoogleError(400, 'Invalid field selection: give fields once', {
-      domain: 'global',
-      reason: 'invalidParameter',
-      location: 'fields',
-      locationType: 'parameter',
-    });
-  const known = Object.keys(all) as F[];
+  const out: Record<string, unknown> = {};
+  for (const f of wantedFields(Object.keys(all) as F[], fields, defaults)) out[f] = all[f];
+  return out;
+}
+
+/** The members that `fields` selects out of `known`; refuses one it does not know. */
+function wantedFields<F extends string>(known: readonly F[], fields: unknown, defaults: readonly F[]): F[] {
+  if (fields !== undefined && typeof fields !== 'string') throw fieldsTwice();
   const wanted =
     fields === undefined
       ? defaults
@@ -169,23 +234,37 @@ function selectFields<F extends string>(
             .split(',')
             .map((f) => f.trim())
             .filter(Boolean);
-  const out: Record<string, unknown> = {};
   for (const f of wanted) {
-    if (!known.includes(f as F))
-      throw new GoogleError(400, `Invalid field selection ${f.slice(0, 64)}`, {
-        domain: 'global',
-        reason: 'invalidParameter',
-        location: 'fields',
-        locationType: 'parameter',
-      });
-    out[f] = all[f as F];
+    if (!known.includes(f as F)) throw invalidSelection(f);
   }
-  return out;
+  return wanted as F[];
 }
+
+// `fields` given twice arrives as a list
+const fieldsTwice = () =>
+  new GoogleError(400, 'Invalid field selection: give fields once', {
+    domain: 'global',
+    reason: 'invalidParameter',
+    location: 'fields',
+    locationType: 'parameter',
+  });
+
+const invalidSelection = (field: string) =>
+  new GoogleError(400, `Invalid field selection ${field.slice(0, 64)}`, {
+    domain: 'global',
+    reason: 'invalidParameter',
+    location: 'fields',
+    locationType: 'parameter',
+  });
 
 /** Drive refuses a `supportsAllDrives` that is not a boolean; true or false are both fine here. */
 function checkFlags(query: Query): void {
-  for (const flag of ['supportsAllDrives', 'supportsTeamDrives']) {
+  for (const flag of [
+    'supportsAllDrives',
+    'supportsTeamDrives',
+    'includeItemsFromAllDrives',
+    'includeTeamDriveItems',
+  ]) {
     const value = query[flag];
     if (value !== undefined && value !== 'true' && value !== 'false')
       throw new GoogleError(
@@ -203,6 +282,31 @@ function checkFlags(query: Query): void {
 
 const PERMISSION_DEFAULTS = ['kind', 'id', 'type', 'emailAddress', 'role'] as const;
 const FILE_DEFAULTS = ['kind', 'id', 'name', 'mimeType'] as const;
+const LIST_DEFAULTS = ['kind', 'nextPageToken', 'incompleteSearch', 'files'];
+const MAX_PAGE = 1000;
+const DEFAULT_PAGE = 100;
+
+/** A list parameter given once, as text; Fastify hands a repeated one over as a list. */
+const single = (query: Query, name: string): string | undefined => {
+  const value = query[name];
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw invalidValue(name);
+  return value;
+};
+
+function pageSizeOf(query: Query): number {
+  const text = single(query, 'pageSize');
+  if (text === undefined) return DEFAULT_PAGE;
+  const n = /^\d{1,9}$/.test(text.trim()) ? Number(text) : NaN;
+  if (!(n >= 1))
+    throw new GoogleError(
+      400,
+      `Invalid value '${text.slice(0, 32)}'. Values must be within the range: [1, ${MAX_PAGE}]`,
+      { domain: 'global', reason: 'invalidParameter', location: 'pageSize', locationType: 'parameter' },
+    );
+  // Drive takes a larger page as its largest one
+  return Math.min(n, MAX_PAGE);
+}
 
 export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number): void {
   const { db } = ctx;
@@ -267,7 +371,16 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
     const isShared = (id: string) =>
       Boolean(db.prepare("SELECT 1 FROM drive_permissions WHERE file_id = ? AND type = 'anyone'").get(id));
 
-    const fileFields = (file: DriveFileRow): Record<Field, unknown> => ({
+    const appProperties = (id: string) => {
+      const rows = db.prepare('SELECT key, value FROM drive_app_properties WHERE file_id = ?').all(id) as {
+        key: string;
+        value: string;
+      }[];
+      // Drive leaves the member out of a file that has none
+      return rows.length ? Object.fromEntries(rows.map((r) => [r.key, r.value])) : undefined;
+    };
+
+    const fileFields = (file: Omit<DriveFileRow, 'content'>): Record<Field, unknown> => ({
       kind: 'drive#file',
       id: file.id,
       name: file.name,
@@ -277,6 +390,7 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
       createdTime: new Date(file.created_ms).toISOString(),
       webViewLink: `${ctx.publicUrl}/google/file/d/${file.id}/view?usp=drivesdk`,
       webContentLink: `${ctx.publicUrl}/google/content/${file.id}?export=download`,
+      appProperties: appProperties(file.id),
     });
 
     if (faultsOn) {
@@ -331,7 +445,7 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
       const mediaPart = parts[1]!;
       if (!/^application\/json/i.test(metaPart.headers['content-type'] ?? ''))
         throw new GoogleError(400, 'The first part must be the JSON metadata.');
-      let meta: { name?: unknown; parents?: unknown; mimeType?: unknown };
+      let meta: { name?: unknown; parents?: unknown; mimeType?: unknown; appProperties?: unknown };
       try {
         meta = JSON.parse(metaPart.body.toString('utf8')) as typeof meta;
       } catch {
@@ -352,6 +466,7 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
       for (const p of parents as string[]) {
         if (p !== 'root' && p !== ctx.google.folderId) throw notFound(p);
       }
+      const properties = appPropertiesOf(meta.appProperties);
       const encoding = (mediaPart.headers['content-transfer-encoding'] ?? '').toLowerCase();
       const content = encoding === 'base64' ? decodeBase64(mediaPart.body) : Buffer.from(mediaPart.body);
       if (content.length === 0) throw new GoogleError(400, 'The media part is empty.');
@@ -368,6 +483,7 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
         parents: parents as string[],
         content,
         now: ctx.now(),
+        appProperties: properties,
       });
       return selectFields(fileFields(findFile(id)), req.query.fields, FILE_DEFAULTS);
     });
@@ -387,14 +503,87 @@ export function googleRoutes(app: FastifyInstance, ctx: Ctx, uploadLimit: number
         const email = typeof body.emailAddress === 'string' ? body.emailAddress.slice(0, 254) : undefined;
         if ((type === 'user' || type === 'group') && !email)
           throw new GoogleError(400, `The permission emailAddress is required for type ${type}.`);
-        const id = crypto.randomBytes(8).toString('hex');
-        db.prepare(
-          'INSERT INTO drive_permissions (id, file_id, role, type, email_address, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(id, file.id, role, type, email ?? null, ctx.now());
+        // Drive keeps one link permission a file: sharing with anyone again changes that one
+        const linked =
+          type === 'anyone'
+            ? (db
+                .prepare("SELECT id FROM drive_permissions WHERE file_id = ? AND type = 'anyone'")
+                .get(file.id) as { id: string } | undefined)
+            : undefined;
+        const id = linked?.id ?? crypto.randomBytes(8).toString('hex');
+        if (linked) db.prepare('UPDATE drive_permissions SET role = ? WHERE id = ?').run(role, id);
+        else
+          db.prepare(
+            'INSERT INTO drive_permissions (id, file_id, role, type, email_address, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
+          ).run(id, file.id, role, type, email ?? null, ctx.now());
         const all = { kind: 'drive#permission', id, type, role, emailAddress: email };
         return selectFields(all, req.query.fields, PERMISSION_DEFAULTS);
       },
     );
+
+    // files.list. Every file here was made through this client, so drive.file lets it see them all.
+    g.get('/google/api/drive/v3/files', async (req: FastifyRequest<{ Querystring: Query }>) => {
+      driveCall(req);
+      const query = req.query;
+      const fields = query.fields;
+      if (fields !== undefined && typeof fields !== 'string') throw fieldsTwice();
+      const selection = readable(
+        (err) => invalidSelection(err.message),
+        () => (fields === undefined ? undefined : listSelection(fields)),
+      );
+      // checked before the search, which may find nothing to refuse them on
+      const wanted = wantedFields(FILE_FIELDS, selection?.files, FILE_DEFAULTS);
+      const q = single(query, 'q') ?? '';
+      const orderBy = single(query, 'orderBy');
+      const filter = readable(
+        () => invalidValue('q'),
+        () => compileQuery(q),
+      );
+      const order = readable(
+        () => invalidValue('orderBy'),
+        () => compileOrder(orderBy),
+      );
+      const spaces = (single(query, 'spaces') ?? 'drive').split(',').map((s) => s.trim());
+      if (spaces.some((s) => s !== 'drive' && s !== 'appDataFolder')) throw invalidValue('spaces');
+      if (spaces.includes('appDataFolder'))
+        throw new GoogleError(403, 'The granted scopes do not give access to all of the requested spaces.', {
+          domain: 'global',
+          reason: 'insufficientScopes',
+        });
+      const pageSize = pageSizeOf(query);
+
+      // A page token holds where the next page starts, for this query and order only.
+      const listed = sha256(JSON.stringify([q, orderBy ?? ''])).slice(0, 16);
+      const token = single(query, 'pageToken');
+      let offset = 0;
+      if (token !== undefined) {
+        const [at, of] = Buffer.from(token, 'base64url').toString('utf8').split('.');
+        if (of !== listed || !/^\d{1,9}$/.test(at ?? '')) throw invalidValue('pageToken');
+        offset = Number(at);
+      }
+      const rows = db
+        .prepare(
+          `SELECT f.id, f.name, f.mime_type, f.size, f.parents, f.created_ms FROM drive_files f
+           WHERE ${filter.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+        )
+        .all(...filter.params, pageSize + 1, offset) as Omit<DriveFileRow, 'content'>[];
+      const more = rows.length > pageSize;
+      const page = rows.slice(0, pageSize);
+      const all: Record<string, unknown> = {
+        kind: 'drive#fileList',
+        nextPageToken: more ? Buffer.from(`${offset + pageSize}.${listed}`).toString('base64url') : undefined,
+        incompleteSearch: false,
+      };
+      const members = selection?.members ?? LIST_DEFAULTS;
+      const out: Record<string, unknown> = {};
+      for (const m of members) if (m !== 'files') out[m] = all[m];
+      if (members.includes('files'))
+        out.files = page.map((row) => {
+          const file = fileFields(row);
+          return Object.fromEntries(wanted.map((f) => [f, file[f]]));
+        });
+      return out;
+    });
 
     g.get(
       '/google/api/drive/v3/files/:id',

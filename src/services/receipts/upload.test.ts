@@ -4,6 +4,7 @@ import { pointGoogleAt } from '../../../test/googleStandIn';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
 
+import { storeDriveFile } from '../../../server/src/google';
 import { NodeXhr, useNodeXhr } from '../../../test/nodeXhr';
 import { setupReferenceServer } from '../../../test/referenceServer';
 
@@ -11,7 +12,15 @@ import { STORE_KEYS, asyncStore } from '@/core/store';
 import { resetGDriveForTests } from '@/services/googleAuth';
 
 import { contentHash, type PreparedReceipt } from './picture';
-import { DRIVE_BUSY, DRIVE_REFUSED, backoffDelay, uploadReceipt, type Backoff } from './upload';
+import {
+  DRIVE_BUSY,
+  DRIVE_MISSING,
+  DRIVE_REFUSED,
+  backoffDelay,
+  findUploadedReceipt,
+  uploadReceipt,
+  type Backoff,
+} from './upload';
 
 // the stand-in takes orders for refusals only when told so before it starts
 process.env.PELKO_GOOGLE_FAULTS = '1';
@@ -50,6 +59,25 @@ const sharedFiles = (env: Env) =>
   ).n;
 const files = (env: Env) =>
   (env.server.db.prepare('SELECT COUNT(*) AS n FROM drive_files').get() as { n: number }).n;
+const isShared = (env: Env, id: string) =>
+  Boolean(
+    env.server.db.prepare("SELECT 1 FROM drive_permissions WHERE file_id = ? AND type = 'anyone'").get(id),
+  );
+const exists = (env: Env, id: string) =>
+  Boolean(env.server.db.prepare('SELECT 1 FROM drive_files WHERE id = ?').get(id));
+let hashes = 0;
+/** A hash no other test's files carry: every upload here holds the same bytes. */
+const freshHash = () => `${String(++hashes).padStart(4, '0')}${'e'.repeat(60)}`;
+/** A file as an upload cut off before sharing leaves it: made with the receipt's hash, never shared. */
+const leftBehind = (env: Env, hash: string, now: number) =>
+  storeDriveFile(env.server.db, {
+    name: 'cut-off.jpg',
+    mimeType: 'image/jpeg',
+    parents: [],
+    content: JPEG,
+    now,
+    appProperties: { pelkoReceipt: hash },
+  });
 const refuseNext = (env: Env, kind: string, count: number) =>
   fetch(`${env.server.url}/google/testing/faults`, {
     method: 'POST',
@@ -153,6 +181,83 @@ describe('against the stand-in', () => {
   });
 });
 
+describe('finding a receipt Drive already holds', () => {
+  const env = setupReferenceServer();
+  beforeEach(() => pointGoogleAt(env.server.url));
+
+  test('an uploaded receipt is found by its hash, as its upload answered, still shared once', async () => {
+    const hash = freshHash();
+    const uploaded = await uploadReceipt({ receipt: { ...receipt, hash }, name: 'ada-receipt.jpg' });
+    expect(uploaded?.success).toBe(true);
+    const shared = sharedFiles(env);
+    const found = await findUploadedReceipt({ hash });
+    expect(found).toEqual(uploaded);
+    expect(sharedFiles(env)).toBe(shared);
+    const search = driveCalls(env).find((url) => url.includes('/api/drive/v3/files?'));
+    expect(new URL(search!).searchParams.get('q')).toBe(
+      `appProperties has { key='pelkoReceipt' and value='${hash}' } and trashed = false`,
+    );
+    expect(search).toContain('supportsAllDrives=true&includeItemsFromAllDrives=true');
+  });
+
+  test('a file made but never shared is found, and shared', async () => {
+    const hash = freshHash();
+    const id = leftBehind(env, hash, Date.now());
+    expect(isShared(env, id)).toBe(false);
+    const found = await findUploadedReceipt({ hash });
+    expect(found).toMatchObject({
+      success: true,
+      kind: 'ok',
+      data: { key: id, name: 'cut-off.jpg', size: JPEG.length, type: 'image/jpeg' },
+    });
+    expect(isShared(env, id)).toBe(true);
+    expect((await fetch(found!.data!.url)).status).toBe(200);
+  });
+
+  test('of two copies the older one is kept and shared, the other deleted', async () => {
+    const hash = freshHash();
+    // stored newer first, so that the older is not merely the first stored
+    const newer = leftBehind(env, hash, Date.now() - 1000);
+    const older = leftBehind(env, hash, Date.now() - 2000);
+    const found = await findUploadedReceipt({ hash });
+    expect(found?.data?.key).toBe(older);
+    expect(isShared(env, older)).toBe(true);
+    expect(exists(env, newer)).toBe(false);
+    expect(await findUploadedReceipt({ hash })).toEqual(found);
+  });
+
+  test('nothing found: kind missing, and nothing made', async () => {
+    const before = files(env);
+    expect(await findUploadedReceipt({ hash: freshHash() })).toEqual({
+      success: false,
+      message: DRIVE_MISSING,
+      kind: 'missing',
+    });
+    expect(files(env)).toBe(before);
+  });
+
+  test('a busy Drive is waited for, a failing one given up as the upload gives up; cancelled is null', async () => {
+    const hash = freshHash();
+    const id = leftBehind(env, hash, Date.now());
+    await refuseNext(env, 'tooMany', 2);
+    expect((await findUploadedReceipt({ hash, backoff: quick }))?.data?.key).toBe(id);
+    await refuseNext(env, 'backend', 50);
+    expect(await findUploadedReceipt({ hash, backoff: quick })).toMatchObject({
+      success: false,
+      kind: 'server',
+    });
+    await refuseNext(env, 'backend', 0);
+
+    const controller = new AbortController();
+    const fetchFor = env.sent.getMockImplementation() ?? fetch;
+    env.sent.mockImplementation((url: string, init?: RequestInit) => {
+      if (String(url).includes('/api/drive/v3/files?')) controller.abort();
+      return fetchFor(url, init);
+    });
+    expect(await findUploadedReceipt({ hash, signal: controller.signal })).toBeNull();
+  });
+});
+
 describe('where the transport reports progress', () => {
   const env = setupReferenceServer();
   beforeEach(() => pointGoogleAt(env.server.url));
@@ -182,6 +287,7 @@ describe('when the Drive grant is revoked', () => {
     expect(result).toEqual({ success: false, message: DRIVE_REFUSED, kind: 'refused' });
     expect(tokenCalls(env)).toHaveLength(1);
     expect(driveCalls(env)).toHaveLength(0);
+    expect(await findUploadedReceipt({ hash: receipt.hash })).toEqual(result);
   });
 });
 

@@ -33,8 +33,13 @@ const BACKOFF: Backoff = { firstMs: 500, maxMs: 8000, tries: 4 };
 export const DRIVE_BUSY = 'Google Drive is busy at the moment, please try again in a few minutes.';
 export const DRIVE_REFUSED =
   'The receipt could not be sent to Google Drive. If you keep seeing this, please contact Admin.';
+export const DRIVE_MISSING = 'The receipt is not in Google Drive yet.';
 const SERVICE_ERROR = 'service error';
 const FILE_FIELDS = 'webViewLink, webContentLink, size, name, mimeType, id';
+/** The app property that names the receipt a Drive file holds, by its content hash. */
+const RECEIPT_PROPERTY = 'pelkoReceipt';
+// A few copies at most: more than one is left only by uploads cut off before they answered.
+const COPIES_PAGE = 10;
 
 /** How one Drive answer is met: taken, tried again after a fresh token, after a wait, or final. */
 type Verdict = 'expired' | 'busy' | 'server' | 'offline' | 'final';
@@ -161,12 +166,12 @@ export async function deleteDriveFile(id: string, token?: string): Promise<boole
   }
 }
 
-async function failureOf(error: unknown): Promise<ReceiptResult> {
+async function failureOf(error: unknown, call: string): Promise<ReceiptResult> {
   if (error instanceof TokenRefused)
     return error.offline
       ? { success: false, message: error.message, kind: 'offline' }
       : { success: false, message: DRIVE_REFUSED, kind: 'refused' };
-  logError(error, { call: 'uploadReceipt' });
+  logError(error, { call });
   switch (verdictOf(error)) {
     case 'offline':
       return { success: false, message: await getErrorMessage('network'), kind: 'offline' };
@@ -187,6 +192,27 @@ const toUploadedFile = (file: DriveFile): UploadedFile => ({
   type: file.mimeType ?? '',
 });
 
+type DriveCall = ReturnType<typeof driveSession>;
+
+/** Shares the file with whoever has the link and answers with its fields. */
+async function shareAndRead(call: DriveCall, id: string, signal?: AbortSignal): Promise<ReceiptResult> {
+  await call({
+    method: 'POST',
+    url: fileAddress(id, '/permissions?supportsAllDrives=true&fields=id'),
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify({ role: 'reader', type: 'anyone' }),
+  });
+  const fields = await call({
+    method: 'GET',
+    url: fileAddress(id, `?supportsAllDrives=true&fields=${encodeQueryValue(FILE_FIELDS)}`),
+  });
+  if (signal?.aborted) throw new Cancelled();
+  return { success: true, message: 'Upload success!', data: toUploadedFile(fields as DriveFile), kind: 'ok' };
+}
+
+/** A text inside single quotes of Drive's search language. */
+const quoted = (text: string) => `'${text.replace(/[\\']/g, (c) => `\\${c}`)}'`;
+
 /**
  * Sends the prepared receipt into the Drive folder (a shared drive's too), shares it with whoever has
  * the link and answers with its fields. Resolves null when cancelled. A file made by an upload that
@@ -200,10 +226,17 @@ export async function uploadReceipt(upload: ReceiptUpload): Promise<ReceiptResul
   let created: string | undefined;
   try {
     const parents = upload.parent ?? [GOOGLE_API.defaultDriveFolder];
-    const { body, contentType } = multipartBody(
-      { name: upload.name, parents },
-      { content: upload.receipt.base64, mimeType: upload.receipt.mimeType, isBase64: true },
-    );
+    // the hash lets a later try find this file instead of making a second one
+    const metadata: Parameters<typeof multipartBody>[0] & { appProperties: Record<string, string> } = {
+      name: upload.name,
+      parents,
+      appProperties: { [RECEIPT_PROPERTY]: upload.receipt.hash },
+    };
+    const { body, contentType } = multipartBody(metadata, {
+      content: upload.receipt.base64,
+      mimeType: upload.receipt.mimeType,
+      isBase64: true,
+    });
     const headers: Record<string, string> = { 'Content-Type': contentType };
     if (canSetContentLength) headers['Content-Length'] = String(utf8Length(body));
     const file = await call({
@@ -218,27 +251,53 @@ export async function uploadReceipt(upload: ReceiptUpload): Promise<ReceiptResul
     created = typeof file.id === 'string' && file.id ? file.id : undefined;
     if (!created) throw new Error('Drive answered without a file id.');
     if (signal?.aborted) throw new Cancelled();
-    await call({
-      method: 'POST',
-      url: fileAddress(created, '/permissions?supportsAllDrives=true&fields=id'),
-      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-      body: JSON.stringify({ role: 'reader', type: 'anyone' }),
-    });
-    const fields = await call({
-      method: 'GET',
-      url: fileAddress(created, `?supportsAllDrives=true&fields=${encodeQueryValue(FILE_FIELDS)}`),
-    });
-    if (signal?.aborted) throw new Cancelled();
-    return {
-      success: true,
-      message: 'Upload success!',
-      data: toUploadedFile(fields as DriveFile),
-      kind: 'ok',
-    };
+    return await shareAndRead(call, created, signal);
   } catch (error) {
     if (created) await deleteDriveFile(created);
     if (error instanceof Cancelled || signal?.aborted) return null;
-    return failureOf(error);
+    return failureOf(error, 'uploadReceipt');
+  }
+}
+
+export type ReceiptLookup = {
+  /** The receipt's content hash, as its upload stored it. */
+  hash: string;
+  signal?: AbortSignal;
+  backoff?: Backoff;
+};
+
+/**
+ * Finds the Drive file an earlier upload of the receipt made, so that a try after a reload takes it
+ * instead of making a second one. The file is shared again (the reload may have come before that)
+ * and answered as `uploadReceipt` answers; kind `missing` when Drive holds none. Copies left by
+ * other cut-off tries are deleted; every try keeps the oldest, so two at once keep the same one.
+ * Resolves null when cancelled.
+ */
+export async function findUploadedReceipt(lookup: ReceiptLookup): Promise<ReceiptResult | null> {
+  const { signal } = lookup;
+  if (signal?.aborted) return null;
+  const call = driveSession(signal, lookup.backoff ?? BACKOFF);
+  try {
+    const q = `appProperties has { key=${quoted(RECEIPT_PROPERTY)} and value=${quoted(lookup.hash)} } and trashed = false`;
+    const list = await call({
+      method: 'GET',
+      url:
+        `${getGoogleApiUrl()}/drive/v3/files?q=${encodeQueryValue(q)}&orderBy=createdTime` +
+        `&pageSize=${COPIES_PAGE}&fields=${encodeQueryValue('files(id)')}&spaces=drive` +
+        '&supportsAllDrives=true&includeItemsFromAllDrives=true',
+    });
+    const ids = (Array.isArray(list.files) ? list.files : [])
+      .map((file: unknown) => (isRecord(file) && typeof file.id === 'string' ? file.id : ''))
+      .filter(Boolean);
+    const [kept, ...copies] = ids;
+    if (signal?.aborted) throw new Cancelled();
+    if (!kept) return { success: false, message: DRIVE_MISSING, kind: 'missing' };
+    const found = await shareAndRead(call, kept, signal);
+    for (const copy of copies) await deleteDriveFile(copy);
+    return found;
+  } catch (error) {
+    if (error instanceof Cancelled || signal?.aborted) return null;
+    return failureOf(error, 'findUploadedReceipt');
   }
 }
 
