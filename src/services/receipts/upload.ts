@@ -300,11 +300,3 @@ export async function findUploadedReceipt(lookup: ReceiptLookup): Promise<Receip
     return failureOf(error, 'findUploadedReceipt');
   }
 }
-
-// TEMP stub until the find lands
-export async function findUploadedReceipt(_: {
-  hash: string;
-  signal?: AbortSignal;
-}): Promise<ReceiptResult | null> {
-  return { success: false, message: 'none', kind: 'missing' };
-}
