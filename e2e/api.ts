@@ -104,6 +104,18 @@ export function query<T>(sql: string, ...params: unknown[]): T[] {
   }
 }
 
+/** Changes the run's database behind the server's back, as time or an administrator would. */
+export function execute(sql: string, ...params: unknown[]): number {
+  const file = process.env.E2E_DB;
+  if (!file) throw new Error('E2E_DB is not set');
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    return db.prepare(sql).run(...params).changes;
+  } finally {
+    db.close();
+  }
+}
+
 /** The web link of the latest e-mail sent to `email` whose link has `kind` in its path. */
 export function latestMailLink(email: string, kind: 'resetpassword' | 'activate'): string {
   const [row] = query<{ body: string }>(

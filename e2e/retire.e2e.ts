@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { apiSession, naira, query } from './api';
 import { driveFileId, jpegSize, receiptJpeg } from './pictures';
+import { fillRetireForm } from './retireForm';
 import { ahead, answerAlert, flow, openApp, see, seeLogin, seeTab, signIn } from './support';
 
 const EMPLOYEE = 'employee@pelko.test';
@@ -23,21 +24,6 @@ async function signInToHome(page: Page) {
   await seeLogin(page);
   await signIn(page, EMPLOYEE);
   await seeTab(page, 'Home');
-}
-
-/** Fills the open form: purpose, comment, and a receipt chosen through the browser's file picker. */
-async function fillForm(page: Page, comment: string, receipt: Buffer) {
-  const purpose = await see(page.getByRole('combobox', { name: 'PURPOSE OF TRANSACTION' }));
-  await see(purpose.locator('option', { hasText: 'Fuel' }).first(), 15_000).catch(() => undefined);
-  await purpose.selectOption({ label: 'Fuel' });
-  await page.getByLabel('COMMENT', { exact: true }).fill(comment);
-  await page.getByRole('button', { name: 'Upload receipt', exact: true }).click();
-  const choice = await see(page.getByRole('alertdialog', { name: 'Select Image From' }));
-  await see(choice.getByText('Where would you like to select your image from?'));
-  const chooser = ahead(page.waitForEvent('filechooser'));
-  await choice.getByRole('button', { name: 'My Files', exact: true }).click();
-  await (await chooser).setFiles({ name: 'fuel-receipt.jpg', mimeType: 'image/jpeg', buffer: receipt });
-  await see(page.getByTestId('retire-receipt-file'));
 }
 
 type Stored = {
@@ -112,7 +98,7 @@ flow('an unretired debit is retired with a receipt and shows as pending approval
   await page.waitForURL(new RegExp(`/transactions/${tx.id}/retire$`));
   await see(page.getByText('Transaction Amount', { exact: true }));
   await see(page.getByLabel('Transaction amount', { exact: true }).filter({ hasText: naira(tx.amount) }));
-  await fillForm(page, 'Fuel for the Ikeja site visit', receipt);
+  await fillRetireForm(page, 'Fuel for the Ikeja site visit', receipt);
   await see(page.getByTestId('retire-receipt-file').getByText(/^\d+kb$/));
   await snap('form filled');
 
@@ -152,7 +138,7 @@ flow(
     // the form's own address, as after a reload: the form reads the transaction by its id
     await openApp(page, `/transactions/${tx.id}/retire`);
     await see(page.getByLabel('Transaction amount', { exact: true }).filter({ hasText: naira(tx.amount) }));
-    await fillForm(page, 'Retried with the right purpose', photo);
+    await fillRetireForm(page, 'Retried with the right purpose', photo);
     await snap('form filled');
 
     const row = await retireAndSeeDetails(page, tx, 'Retried with the right purpose');

@@ -49,6 +49,7 @@ import {
   type RetireForm,
   type RetirementState,
 } from './retireRules';
+import { retireLabel } from './TransactionRow';
 
 /** The purpose options: one per expense code, its `uid` as the value; none when the list cannot be had. */
 export const getExpenseCodes: () => Promise<Option[]> = expenseCodeOptions;
@@ -200,11 +201,22 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
       return;
     }
     if (!result.success) {
+      // Offline, a debit the list showed as open is taken at its word: the outbox sends it later.
+      if (result.kind === 'offline' && retireLabel(target)) {
+        await restoreDraft(target.id);
+        setRetirementState('no');
+        return;
+      }
       setError(result.message);
       return;
     }
     const found = retirementStateOf(result.data);
     const key = latest.current.userKey;
+    // its own job's create may land before its answer: the form keeps the draft until the job settles
+    if (found !== 'no' && outbox.view(target.id) && (await restoreDraft(target.id))) {
+      setRetirementState('no');
+      return;
+    }
     if (found !== 'no') {
       // retired meanwhile (here or elsewhere): a draft of it has nothing left to send
       if (key && !outbox.view(target.id)) void removeDraft(key, target.id);
