@@ -136,22 +136,26 @@ flow(
     );
 
     await page.context().setOffline(false);
-    // the lists learn of each one without a pull
+    // the list learns of each one without a pull, and stays on the page the user reads
+    for (const tx of txs) {
+      const row = await see(rowOf(page, tx));
+      await row.getByTestId('transaction-job').waitFor({ state: 'detached', timeout: 30_000 });
+      await row
+        .getByRole('button', { name: `Retire: ${tx.narration}` })
+        .waitFor({ state: 'detached', timeout: 30_000 });
+    }
+    await atRest(rowOf(page, txs[0]!));
+    // the pager still shows the Transactions page: its rows lie within the window
+    const left = await rowOf(page, txs[0]!).evaluate((row) => row.getBoundingClientRect().left);
+    assert.ok(left >= 0 && left < 390, 'the list stayed on the page the user was reading');
+    await snap('rows after the network returned');
+    await page.getByRole('tab', { name: 'Retirements' }).first().click();
     const listed = page.getByTestId('retirements').getByTestId('retirement-row');
     for (const i of [1, 2, 3])
       await see(
         listed.filter({ hasText: `Offline retirement ${i}` }).filter({ hasText: 'Pending Approval' }),
-        30_000,
       );
     await snap('retirements listed after the network returned');
-    await page.getByRole('tab', { name: 'Transactions' }).first().click();
-    for (const tx of txs) {
-      const row = await see(rowOf(page, tx));
-      assert.equal(await row.getByTestId('transaction-job').count(), 0, 'no job left on the row');
-      assert.equal(await row.getByRole('button', { name: `Retire: ${tx.narration}` }).count(), 0);
-    }
-    await atRest(rowOf(page, txs[0]!));
-    await snap('rows after the network returned');
 
     const links = new Set<string>();
     for (const [i, tx] of txs.entries()) {

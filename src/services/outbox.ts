@@ -21,7 +21,8 @@ import type { ServiceResult } from './serviceCall';
 
 /** Where a sent retirement is, as its form and its row show it. */
 export type JobView = {
-  phase: 'offline' | 'waiting' | 'sending' | 'failed' | 'signed-out';
+  /** `sent`: created a moment ago, while the lists reload (a row offers no second "Retire" meanwhile). */
+  phase: 'offline' | 'waiting' | 'sending' | 'failed' | 'signed-out' | 'sent';
   /** While sending: the share of the receipt sent, 0 to 1. */
   progress?: number;
   /** Why it is waiting or failed, as the user reads it. */
@@ -239,6 +240,8 @@ export class Outbox {
     this.running = undefined;
     this.jobs.clear();
     this.views.clear();
+    for (const timer of this.sent.values()) clearTimeout(timer);
+    this.sent.clear();
     this.due.clear();
     if (this.timer) this.env.clearTimer(this.timer);
     this.timer = undefined;
@@ -325,9 +328,12 @@ export class Outbox {
     }
   }
 
+  /** The job on its way for the transaction (a sent one is no longer on its way). */
   view(id: DraftId): JobView | undefined {
     return this.views.get(keyOf(id));
   }
+
+  private sent = new Map<string, ReturnType<typeof setTimeout>>();
 
   /** Every job's view, by transaction id; a new map after each change. */
   snapshot = (): ReadonlyMap<string, JobView> => this.frozen;
@@ -351,7 +357,9 @@ export class Outbox {
   }
 
   private emit() {
-    this.frozen = new Map(this.views);
+    const all = new Map(this.views);
+    for (const key of this.sent.keys()) if (!all.has(key)) all.set(key, SENT);
+    this.frozen = all;
     for (const listener of this.listeners) listener();
   }
 
@@ -464,6 +472,17 @@ export class Outbox {
     await this.settle(user, key, id, attempt ?? { kind: 'wait', outcome: 'server', message: NOT_SENT_YET });
   }
 
+  private markSent(key: string) {
+    clearTimeout(this.sent.get(key));
+    this.sent.set(
+      key,
+      setTimeout(() => {
+        this.sent.delete(key);
+        this.emit();
+      }, SENT_SHOWN_MS),
+    );
+  }
+
   private forget(key: string) {
     this.jobs.delete(key);
     this.views.delete(key);
@@ -474,6 +493,7 @@ export class Outbox {
   private async settle(user: string, key: string, id: DraftId, attempt: Attempt) {
     if (attempt.kind === 'done') {
       await removeDraft(user, id);
+      this.markSent(key);
       this.forget(key);
       for (const events of this.events) events.created?.(id, attempt.retirement);
       return;
@@ -497,6 +517,10 @@ export class Outbox {
     if (attempt.kind === 'expired') for (const events of this.events) events.expired?.(attempt.message);
   }
 }
+
+const SENT: JobView = { phase: 'sent' };
+// long enough for the lists' reload that the creation starts
+const SENT_SHOWN_MS = 15000;
 
 const NOT_SENT_YET = 'The retirement could not be sent yet; it will be tried again shortly.';
 

@@ -110,7 +110,8 @@ function RetireTransaction({ navigation, route }: ScreenProps<'RetireTransaction
   const reasonLoad = useLoad();
   const preparing = useLoad();
   const transactionId = transaction?.id ?? params.id;
-  const job = useOutboxJob(transactionId ?? undefined);
+  const shownJob = useOutboxJob(transactionId ?? undefined);
+  const job = shownJob?.phase === 'sent' ? undefined : shownJob;
   const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const leaving = useRef(false);
   const latest = useLatest({

@@ -56,9 +56,18 @@ export const TransactionRow = memo(function TransactionRow({ transaction, onOpen
   const narration = textOf(transaction.narration);
   const date = dmy(textOf(transaction.createdAt));
   const amount = amountOf(transaction.amount);
-  const job = useOutboxJob(transaction.id);
+  const shown = useOutboxJob(transaction.id);
+  // just created: the row waits for the lists' reload, offering no second "Retire"
+  const sent = shown?.phase === 'sent';
+  const job = sent ? undefined : shown;
   // on its way: the row says where it is; refused: "Retry" opens the form to edit and send again
-  const retire = job ? (job.phase === 'failed' ? 'Retry' : undefined) : retireLabel(transaction);
+  const retire = job
+    ? job.phase === 'failed'
+      ? 'Retry'
+      : undefined
+    : sent
+      ? undefined
+      : retireLabel(transaction);
   return (
     <View style={styles.row}>
       <CardBlock

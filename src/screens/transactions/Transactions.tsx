@@ -55,6 +55,7 @@ function Transactions() {
   const [sheetAside, setSheetAside] = useState(false);
   const sheetTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const userRef = useLatest(user);
+  const focusedRef = useLatest(isFocused);
 
   const setFilters = (next: Filters) => {
     filtersRef.current = next;
@@ -85,10 +86,12 @@ function Transactions() {
   const handleRetireComplete = useCallback(() => {
     abandonTransactions();
     abandonRetirements();
-    setCurrentTab(1);
+    // back from the retire form the new retirement shows; one the outbox made while the list
+    // is in view only reloads it, so the user is not pulled off the page they read
+    if (!focusedRef.current) setCurrentTab(1);
     void fetchTransactions({ reset: true });
     void fetchRetirements({ reset: true });
-  }, [abandonTransactions, abandonRetirements, fetchTransactions, fetchRetirements]);
+  }, [abandonTransactions, abandonRetirements, fetchTransactions, fetchRetirements, focusedRef]);
 
   const openTransaction = useCallback(
     (t: Transaction) => navigateTo(navigation, 'TransactionInfo', { id: t.id }),
