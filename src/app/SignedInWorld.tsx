@@ -38,6 +38,18 @@ const screens = {
 } satisfies Record<string, LoadScreen>;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
+/**
+ * What the first signed-in frame draws, a step each. Inline requires run a module's factory where it
+ * is first used, so these would run inside that frame, which the sign-in's loads wait behind; run
+ * ahead while Login idles, they cost the sign-in nothing.
+ */
+export const firstFrameModules: (() => unknown)[] = [
+  () => DatePickerProvider,
+  () => WheelPickerProvider,
+  () => MenuProvider,
+  screens.Home,
+];
+
 const Tabs = createBottomTabNavigator<AuthTabParamList>();
 const HomeNav = createNativeStackNavigator<HomeStackParamList>();
 const TransactionsNav = createNativeStackNavigator<TransactionsStackParamList>();

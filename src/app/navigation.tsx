@@ -211,7 +211,9 @@ function usePrefetchWhenIdle() {
       if (done) return;
       done = true;
       // both are tried again at sign-in
-      loadSignedInWorld().catch(() => {});
+      loadSignedInWorld()
+        .then((world) => stepWhenIdle(world.firstFrameModules))
+        .catch(() => {});
       loadCipher().catch(() => {});
     };
     const page = typeof document === 'undefined' ? undefined : document;
@@ -230,6 +232,18 @@ function usePrefetchWhenIdle() {
       stopFocus();
     };
   }, []);
+}
+
+const whenIdle = (run: () => void) =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 0);
+
+/** Runs the steps one per idle moment, so that none makes a long task of its own. */
+function stepWhenIdle(steps: readonly (() => unknown)[], from = 0) {
+  if (from >= steps.length) return;
+  whenIdle(() => {
+    steps[from]();
+    stepWhenIdle(steps, from + 1);
+  });
 }
 
 function GuestStack() {

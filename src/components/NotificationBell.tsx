@@ -151,6 +151,8 @@ export function NotificationBell() {
   const { list, unread, isPending, fetch, fetchOlder, markAsRead } = useNotifications();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [isVisible, setVisible] = useState(false);
+  // The panel is drawn from its first opening on: Home's first frame after a sign-in is long enough.
+  const [wasOpened, setWasOpened] = useState(false);
 
   const markTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latest = useRef({ list, fetch, fetchOlder, markAsRead, isVisible });
@@ -193,6 +195,7 @@ export function NotificationBell() {
   const open = () => {
     if (!isLoggedIn) return;
     latest.current.fetch();
+    setWasOpened(true);
     setVisible(true);
   };
   const close = () => setVisible(false);
@@ -237,50 +240,52 @@ export function NotificationBell() {
         <Icon name="ios-notifications" size={24} color={palette.text} />
         {unread > 0 && <View style={styles.dot} testID="notification-dot" />}
       </Pressable>
-      <Modal
-        isVisible={isVisible}
-        {...animations}
-        backdropColor={palette.white}
-        backdropOpacity={0.8}
-        // At once: the modal library turns a timing of 0 into a spring, so the shortest timing it is.
-        backdropTransitionInTiming={1}
-        backdropTransitionOutTiming={1}
-        onBackButtonPress={close}
-        style={styles.modal}
-        coverScreen
-        // names the dialog the web build draws the panel in
-        accessibilityLabel="Notifications"
-      >
-        <SafeAreaView style={styles.panel} accessibilityViewIsModal>
-          <View style={styles.header}>
-            <AppText weight="medium" accessibilityRole="header">
-              Notifications
-            </AppText>
-            <Pressable
-              onPress={close}
-              hitSlop={8}
-              accessibilityRole="button"
-              accessibilityLabel="Close notifications"
-              style={styles.close}
-            >
-              <Icon name="md-close-circle" size={26} color={palette.gray600} />
-            </Pressable>
-          </View>
-          <FlatList
-            data={list}
-            keyExtractor={(item) => String(item._id)}
-            renderItem={({ item }) => <NotificationRow notification={item} onView={handleView} />}
-            onViewableItemsChanged={handleViewableItemsChanged}
-            viewabilityConfig={viewabilityConfig}
-            ItemSeparatorComponent={Separator}
-            // the newest page comes with each opening; the end of the list asks for the next older one
-            onEndReached={() => latest.current.fetchOlder()}
-            onEndReachedThreshold={0.5}
-            ListFooterComponent={isPending ? <Loader style={styles.loader} /> : null}
-            testID="notifications-list"
-          />
-        </SafeAreaView>
-      </Modal>
+      {wasOpened && (
+        <Modal
+          isVisible={isVisible}
+          {...animations}
+          backdropColor={palette.white}
+          backdropOpacity={0.8}
+          // At once: the modal library turns a timing of 0 into a spring, so the shortest timing it is.
+          backdropTransitionInTiming={1}
+          backdropTransitionOutTiming={1}
+          onBackButtonPress={close}
+          style={styles.modal}
+          coverScreen
+          // names the dialog the web build draws the panel in
+          accessibilityLabel="Notifications"
+        >
+          <SafeAreaView style={styles.panel} accessibilityViewIsModal>
+            <View style={styles.header}>
+              <AppText weight="medium" accessibilityRole="header">
+                Notifications
+              </AppText>
+              <Pressable
+                onPress={close}
+                hitSlop={8}
+                accessibilityRole="button"
+                accessibilityLabel="Close notifications"
+                style={styles.close}
+              >
+                <Icon name="md-close-circle" size={26} color={palette.gray600} />
+              </Pressable>
+            </View>
+            <FlatList
+              data={list}
+              keyExtractor={(item) => String(item._id)}
+              renderItem={({ item }) => <NotificationRow notification={item} onView={handleView} />}
+              onViewableItemsChanged={handleViewableItemsChanged}
+              viewabilityConfig={viewabilityConfig}
+              ItemSeparatorComponent={Separator}
+              // the newest page comes with each opening; the end of the list asks for the next older one
+              onEndReached={() => latest.current.fetchOlder()}
+              onEndReachedThreshold={0.5}
+              ListFooterComponent={isPending ? <Loader style={styles.loader} /> : null}
+              testID="notifications-list"
+            />
+          </SafeAreaView>
+        </Modal>
+      )}
     </>
   );
 }

@@ -116,6 +116,37 @@ test('on focus the card goes first and the transactions 200 ms later; a quick re
   expect(sentUrls('/v1/api/transactions')).toHaveLength(1);
 });
 
+/** Lets real work (HTTP, the store) run until `done` holds, without moving a faked clock. */
+async function untilSeen(done: () => boolean, what: string) {
+  const giveUp = Date.now() + 10_000;
+  while (!done()) {
+    if (Date.now() > giveUp) throw new Error(`never seen: ${what}`);
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}
+
+test('a sign-in asks for the recent rows beside the card, in the same pause, not 200 ms after it', async () => {
+  const app = await renderApp();
+  fireEvent.changeText(await screen.findByLabelText('Email'), 'employee@pelko.test');
+  fireEvent.changeText(screen.getByLabelText('Password'), DEMO_PASSWORD);
+  await withFakePauses(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Log In' }));
+    await act(async () => jest.advanceTimersByTime(100));
+    await untilSeen(() => app.currentRoute()?.name === 'Home', 'Home');
+    expect(sentUrls('/v1/api/usercards/')).toHaveLength(0);
+    expect(sentUrls('/v1/api/transactions')).toHaveLength(0);
+    // the one pause both loads take once the user has arrived
+    await act(async () => jest.advanceTimersByTime(100));
+    await untilSeen(
+      () => sentUrls('/v1/api/usercards/').length > 0 && sentUrls('/v1/api/transactions').length > 0,
+      'the card and transactions requests',
+    );
+  });
+  await screen.findAllByTestId('recent-transaction');
+  await untilQuiet();
+  expect(sentUrls('/v1/api/transactions')).toHaveLength(1);
+});
+
 test('choosing "This year" reloads the figures for the year', async () => {
   const { token } = await openHomeAs('employee@pelko.test');
   const card = await cardOf(token);

@@ -1,5 +1,5 @@
 import { useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 
 import { navigateTo } from '@/app/routes';
@@ -77,9 +77,15 @@ export function HomeScreen() {
   // A retirement made elsewhere changes the recent rows.
   useRecordsChanged(() => void recent.fetchTransactions());
 
+  // Opened while the user's first card load runs: the user has only just arrived (a sign-in, or the
+  // start's restore), and an arrival loads the rows at once, beside the card, not after it.
+  const [arrived] = useState(() => !!user && isFetchingCard && !card);
+  const firstFocus = useRef(true);
   useFocusLoad(() => {
     fetchCard?.();
-    void recent.fetchTransactions(TRANSACTIONS_PAUSE);
+    const pause = arrived && firstFocus.current ? undefined : TRANSACTIONS_PAUSE;
+    firstFocus.current = false;
+    void recent.fetchTransactions(pause);
   });
 
   // The card provider finished a load: a fresh card brings fresh figures.
