@@ -47,6 +47,7 @@ export const firstFrameModules: (() => unknown)[] = [
   () => DatePickerProvider,
   () => WheelPickerProvider,
   () => MenuProvider,
+  () => OutboxProvider,
   screens.Home,
 ];
 
