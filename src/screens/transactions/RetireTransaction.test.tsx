@@ -419,10 +419,11 @@ describe('against the reference server', () => {
     db().prepare('UPDATE sessions SET expires_ms = 0 WHERE user_id = ?').run(user.id);
 
     fireEvent.press(retireButton());
+    // the sign-out lands inside the test's own turns
+    await untilRoute(app, 'Login');
     expect((await env.findAlert('Attention')).message).toBe(
       'Please we will need you to log in again, your previous session has expired.',
     );
-    await untilRoute(app, 'Login');
     expect(retirementsOf(id)).toHaveLength(0);
 
     const again = await signInOverHttp(env.server.url, 'employee@pelko.test');
@@ -640,7 +641,7 @@ describe('a check that fails', () => {
         params: { screen: 'RetireTransaction', params: { id: 31, transaction }, initial: false },
       } as never),
     );
-    await app.waitForRoute('Login');
+    await untilRoute(app, 'Login');
     expect(alert).toHaveBeenCalledWith(
       'Attention',
       'Please we will need you to log in again, your previous session has expired.',
@@ -652,7 +653,7 @@ describe('a check that fails', () => {
       await app.user().setUser({ id: 7, first_name: 'Ada' } as never);
       await app.auth().login('t2');
     });
-    await app.waitForRoute('RetireTransaction');
+    await untilRoute(app, 'RetireTransaction');
     expect(await screen.findByLabelText('Transaction amount')).toHaveTextContent(displayAmount(4200));
     await untilQuiet(() => fixture.requests.length);
   });
