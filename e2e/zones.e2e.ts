@@ -8,6 +8,8 @@ import type { Page } from 'playwright-core';
 
 import { zonedInstant } from '../src/components/format';
 
+import { execute, query } from './api';
+
 import {
   BASE_URL,
   DEMO_PASSWORD,
@@ -47,6 +49,36 @@ async function allTransactions(): Promise<Tx[]> {
 const serverInstant = (text: string) => new Date(text.replace(' ', 'T')).getTime();
 const dayOf = (text: string) => text.slice(0, 10);
 const dmyOf = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
+
+/**
+ * Two debits near the server's midnights two days ago: the seed's own times follow the hour the run
+ * starts at, so without them some hours of the day leave no row that a zone would misplace.
+ */
+function addRowsNearMidnight() {
+  const [owner] = query<{ user_id: number; card_id: number }>(
+    'SELECT t.user_id, t.card_id FROM transactions t JOIN users u ON u.id = t.user_id WHERE u.email = ? LIMIT 1',
+    EMPLOYEE,
+  );
+  assert.ok(owner, 'the employee has transactions');
+  const day = new Date();
+  day.setDate(day.getDate() - 2);
+  for (const [hour, ref] of [
+    [1, 'ZONE-EARLY'],
+    [22, 'ZONE-LATE'],
+  ] as const) {
+    const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, 30).getTime();
+    execute(
+      `INSERT OR IGNORE INTO transactions (user_id, card_id, ref, narration, amount, dc_indicator, created_ms)
+       VALUES (?, ?, ?, ?, ?, 'D', ?)`,
+      owner.user_id,
+      owner.card_id,
+      ref,
+      `POS ${ref} NIGHT STOP`,
+      1234,
+      at,
+    );
+  }
+}
 
 /**
  * A day whose rows a filter ending the day on the browser's clocks would get wrong: with the
@@ -107,6 +139,7 @@ for (const zone of ['Asia/Tokyo', 'America/New_York']) {
   flow(
     `in ${zone}, a one-day filter and statement keep exactly the rows the list dates that day`,
     async ({ page, snap }) => {
+      addRowsNearMidnight();
       const txs = await allTransactions();
       const day = trickyDay(txs, zone);
       const expected = txs.filter((t) => dayOf(t.createdAt) === day);
