@@ -5,7 +5,7 @@ import type { Page, Request, Route } from 'playwright-core';
 import { execute, naira, query } from './api';
 import { driveFileId, receiptJpeg } from './pictures';
 import { fillRetireForm } from './retireForm';
-import { answerAlert, atRest, flow, openApp, see, seeLogin, seeTab, signIn } from './support';
+import { answerAlert, atRest, flow, openTransactionsList, see, seeLogin, signIn } from './support';
 
 const EMPLOYEE = 'employee@pelko.test';
 const OFFLINE_TEXT = 'Waiting for the network. This retirement will be sent when you are back online.';
@@ -58,15 +58,6 @@ function watchUploads(page: Page): Request[] {
   return sent;
 }
 
-async function signInToList(page: Page) {
-  await openApp(page);
-  await seeLogin(page);
-  await signIn(page, EMPLOYEE);
-  await seeTab(page, 'Home');
-  await page.getByRole('tab', { name: 'Transactions' }).last().click();
-  await see(page.getByText('TRANSACTIONS', { exact: true }));
-}
-
 /** The transaction's row in the list: its card and the button beside it. */
 const rowOf = (page: Page, tx: Tx) =>
   page
@@ -106,7 +97,7 @@ flow(
     const txs = openDebits(3);
     const filesBefore = driveFileCount();
     const uploads = watchUploads(page);
-    await signInToList(page);
+    await openTransactionsList(page, EMPLOYEE);
 
     // the first form is opened online, as the user would have had it before the signal went
     await openForm(page, txs[0]!);
@@ -175,7 +166,7 @@ flow('a reload during the upload brings the draft back and the job finishes once
   const [tx] = openDebits(1);
   const filesBefore = driveFileCount();
   const uploads = watchUploads(page);
-  await signInToList(page);
+  await openTransactionsList(page, EMPLOYEE);
   await openForm(page, tx!);
   await fillRetireForm(page, 'Reloaded halfway', await receiptJpeg(page, 1000, 1300));
 
@@ -219,7 +210,7 @@ flow(
   async ({ page, snap }) => {
     const [tx] = openDebits(1);
     const filesBefore = driveFileCount();
-    await signInToList(page);
+    await openTransactionsList(page, EMPLOYEE);
     await openForm(page, tx!);
     await fillRetireForm(page, 'Sent across a sign-in', await receiptJpeg(page, 1100, 1400));
     await snap('form filled');

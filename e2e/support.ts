@@ -278,6 +278,16 @@ export async function seeTab(page: Page, name: string): Promise<void> {
   await see(page.getByRole('tab', { name, selected: true }));
 }
 
+/** Opens the app, signs in and shows the Transactions tab's list. */
+export async function openTransactionsList(page: Page, email: string): Promise<void> {
+  await openApp(page);
+  await seeLogin(page);
+  await signIn(page, email);
+  await seeTab(page, 'Home');
+  await page.getByRole('tab', { name: 'Transactions' }).last().click();
+  await see(page.getByText('TRANSACTIONS', { exact: true }));
+}
+
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**

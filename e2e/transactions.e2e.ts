@@ -3,18 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { naira } from './api';
-import {
-  BASE_URL,
-  DEMO_PASSWORD,
-  ahead,
-  flow,
-  openApp,
-  pause,
-  see,
-  seeLogin,
-  seeTab,
-  signIn,
-} from './support';
+import { BASE_URL, DEMO_PASSWORD, ahead, flow, openTransactionsList, pause, see } from './support';
 
 const EMPLOYEE = 'employee@pelko.test';
 
@@ -80,15 +69,6 @@ const dayRange = (start: Date, end: Date) =>
   `from=${ymd(start)}T00:00:00&to=${encodeURIComponent(
     new Date(end.getFullYear(), end.getMonth(), end.getDate(), 23, 59, 59, 999).toISOString(),
   )}`;
-
-async function openTransactionsTab(page: Page) {
-  await openApp(page);
-  await seeLogin(page);
-  await signIn(page, EMPLOYEE);
-  await seeTab(page, 'Home');
-  await page.getByRole('tab', { name: 'Transactions' }).last().click();
-  await see(page.getByText('TRANSACTIONS', { exact: true }));
-}
 
 const list = (page: Page, name: 'transactions' | 'retirements') => page.getByTestId(`${name}-list`);
 const txRows = (page: Page) => page.getByTestId('transactions').getByTestId('transaction-row');
@@ -167,7 +147,7 @@ flow(
     const { txs, pageInfo } = await api.firstPage();
     assert.ok(pageInfo.totalPages >= 2, 'the seed gives the employee more than one page');
 
-    await openTransactionsTab(page);
+    await openTransactionsList(page, EMPLOYEE);
     await see(txRows(page).first());
     const first = txs[0];
     const firstRow = txRows(page).first();
@@ -225,7 +205,7 @@ flow('the Retirements pill shows a status chip for every state the seed holds', 
   const expected = [...new Set(retirements.map((r) => chipFor[r.status]))];
   assert.ok(expected.length >= 4, `the seed holds every state (${expected.join(', ')})`);
 
-  await openTransactionsTab(page);
+  await openTransactionsList(page, EMPLOYEE);
   const firstLoad = ahead(page.waitForRequest((r) => r.url().includes('/v1/api/retirements?page=1')));
   await page.getByTestId('tab-pill-1').click();
   await firstLoad;
@@ -255,7 +235,7 @@ flow('the filter sheet narrows both lists by date, and "Clear" restores them', a
   const narrowTx = await api.transactions(dayRange(start, end));
   assert.ok(narrowTx.length > 0 && narrowTx.length < txs.length, 'the window holds some transactions');
 
-  await openTransactionsTab(page);
+  await openTransactionsList(page, EMPLOYEE);
   await see(txRows(page).first());
   await page.getByRole('button', { name: 'Filter transactions' }).click();
   await see(page.getByText('Transactions filter', { exact: true }));
@@ -330,7 +310,7 @@ flow(
     const tx = await api.transaction(txs[1].id);
     assert.ok(tx.card, 'seeded transactions carry their card');
 
-    await openTransactionsTab(page);
+    await openTransactionsList(page, EMPLOYEE);
     await txRows(page).nth(1).click();
     await see(page.getByText('Transaction details', { exact: true }));
     await page.waitForURL(new RegExp(`/transactions/${tx.id}$`));

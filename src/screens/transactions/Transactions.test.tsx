@@ -467,10 +467,11 @@ test('"Try again" after a failed filtered load starts that list again from page 
       : byPage({ 1: txPage([tx(1)], 1, 3), 2: txPage([tx(2)], 2, 3) })(req),
   );
   await openTransactions();
-  await waitFor(() => expect(rowsOf('transactions')).toHaveLength(1));
+  // a short list asks for more by itself until it fills the screen: the second page may come first
+  await waitFor(() => expect(rowsOf('transactions').length).toBeGreaterThanOrEqual(1));
   await scrollToEnd('transactions');
   await waitFor(() => expect(rowsOf('transactions')).toHaveLength(2));
-  // a short list asks for more by itself until it fills the screen; the dates wait for that
+  // the dates wait for the list to go quiet
   await untilQuiet();
 
   await openFilter('transactions');
