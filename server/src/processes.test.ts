@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { openDb, type DB } from './db';
+import type { DB } from './db';
 import { DEMO_PASSWORD } from './seed';
-import { callAt, serverProcess, testServer } from './testing';
+import { callAt, twoServerProcesses } from './testing';
 
 /** `npm run admin -- ...args` on `dbFile`, to its end. */
 function admin(dbFile: string, args: string[]): Promise<{ code: number | null; out: string }> {
@@ -22,10 +20,8 @@ function admin(dbFile: string, args: string[]): Promise<{ code: number | null; o
 }
 
 describe('two server processes on one database file', () => {
-  let dir: string;
   let dbFile: string;
   let db: DB;
-  const children: ChildProcess[] = [];
   let urls: string[] = [];
 
   const signIn = async (email: string) => {
@@ -34,20 +30,13 @@ describe('two server processes on one database file', () => {
     return res.body.data.token as string;
   };
 
+  let processes: Awaited<ReturnType<typeof twoServerProcesses>> | undefined;
+
   before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-processes-'));
-    dbFile = path.join(dir, 'pelko.sqlite');
-    await (await testServer({ dbFile })).close();
-    const started = await Promise.all([serverProcess(dbFile), serverProcess(dbFile)]);
-    children.push(...started.map((s) => s.child));
-    urls = started.map((s) => s.url);
-    db = openDb(dbFile);
+    processes = await twoServerProcesses('pelko-processes-');
+    ({ dbFile, db, urls } = processes);
   });
-  after(() => {
-    db?.close();
-    for (const child of children) child.kill();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => processes?.close());
 
   test('of 20 card actions at once, alternating between the processes, exactly one is accepted', async () => {
     const token = await signIn('delivered@pelko.test');

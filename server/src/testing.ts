@@ -1,6 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from './app';
+import { openDb } from './db';
 import { DEMO_PASSWORD } from './seed';
 
 export interface Answer {
@@ -65,6 +68,28 @@ export function serverProcess(dbFile: string): Promise<{ child: ChildProcess; ur
     child.stderr!.on('data', (chunk) => (out += chunk));
     child.once('exit', (code) => reject(new Error(`server process ended (${code}): ${out}`)));
   });
+}
+
+/**
+ * Two server processes on one freshly seeded database file, with a connection of the test's own to
+ * it; `close` ends both and removes the file.
+ */
+export async function twoServerProcesses(prefix: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const dbFile = path.join(dir, 'pelko.sqlite');
+  await (await testServer({ dbFile })).close();
+  const started = await Promise.all([serverProcess(dbFile), serverProcess(dbFile)]);
+  const db = openDb(dbFile);
+  return {
+    dbFile,
+    db,
+    urls: started.map((s) => s.url),
+    close() {
+      db.close();
+      for (const s of started) s.child.kill();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** One HTTP call to `url` with a JSON body and a bearer token. */

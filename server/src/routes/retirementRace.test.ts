@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { openDb, type DB } from '../db';
 import { DEMO_PASSWORD } from '../seed';
-import { serverProcess, testServer } from '../testing';
+import { testServer, twoServerProcesses } from '../testing';
 
 const post = (url: string, token: string, body: unknown) =>
   fetch(`${url}/v1/api/retirements`, {
@@ -16,26 +15,16 @@ const post = (url: string, token: string, body: unknown) =>
   }).then(async (res) => ({ status: res.status, body: (await res.json()) as { message?: string } }));
 
 describe('retirements logged through two server processes on one database file', () => {
-  let dir: string;
-  let dbFile: string;
   let db: DB;
-  const children: ChildProcess[] = [];
   let urls: string[] = [];
 
+  let processes: Awaited<ReturnType<typeof twoServerProcesses>> | undefined;
+
   before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pelko-race-'));
-    dbFile = path.join(dir, 'pelko.sqlite');
-    await (await testServer({ dbFile })).close();
-    const started = await Promise.all([serverProcess(dbFile), serverProcess(dbFile)]);
-    children.push(...started.map((s) => s.child));
-    urls = started.map((s) => s.url);
-    db = openDb(dbFile);
+    processes = await twoServerProcesses('pelko-race-');
+    ({ db, urls } = processes);
   });
-  after(() => {
-    db?.close();
-    for (const child of children) child.kill();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => processes?.close());
 
   test('one transaction gets one open retirement however the requests interleave', async () => {
     const login = await fetch(`${urls[0]}/v1/api/login`, {
