@@ -2,19 +2,10 @@ import { isRecord } from './helpers';
 import { logError } from './logger';
 import { getBlob, putBlob, removeBlob } from './receiptBlobs';
 import { asyncGet, asyncRemove, asyncStore, loadCipher } from './store';
+import type { PreparedReceipt } from './types';
 
-/** The receipt of a draft: the prepared picture (upright, scaled, without metadata), never the original. */
-export type DraftReceipt = {
-  /** A data address of the JPEG, made when the draft is read. */
-  uri: string;
-  base64: string;
-  mimeType: 'image/jpeg';
-  name: string;
-  size: number;
-  width: number;
-  height: number;
-  hash: string;
-};
+/** The receipt of a draft: the prepared picture, never the original (its `uri` a data address once read back). */
+export type DraftReceipt = PreparedReceipt;
 
 /** What Drive made of a receipt: enough to name it in a retirement and to delete it again. */
 export type DraftUpload = {

@@ -51,3 +51,18 @@ export function carryNavigationOptions<W extends object>(
   out.displayName = `${name}(${inner.displayName ?? inner.name ?? 'Component'})`;
   return out;
 }
+
+/** A receipt ready to send: upright, at most the receipt size, JPEG without any metadata. */
+export type PreparedReceipt = {
+  /** Shows the prepared picture (a data address on the web, a file path on phones). */
+  uri: string;
+  base64: string;
+  mimeType: 'image/jpeg';
+  name: string;
+  /** Bytes of the JPEG. */
+  size: number;
+  width: number;
+  height: number;
+  /** SHA-256 of the JPEG's bytes: the same content is the same receipt. */
+  hash: string;
+};

@@ -13,20 +13,7 @@ export type PickedFile = {
   base64?: string;
 };
 
-/** A receipt ready to send: upright, at most the receipt size, JPEG without any metadata. */
-export type PreparedReceipt = {
-  /** Shows the prepared picture (a data address on the web, a file path on phones). */
-  uri: string;
-  base64: string;
-  mimeType: 'image/jpeg';
-  name: string;
-  /** Bytes of the JPEG. */
-  size: number;
-  width: number;
-  height: number;
-  /** SHA-256 of the JPEG's bytes: the same content is the same receipt. */
-  hash: string;
-};
+export type { PreparedReceipt } from '@/core/types';
 
 export type PictureKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp' | 'heic';
 
