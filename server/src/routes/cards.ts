@@ -115,17 +115,16 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { data: cardRecord({ ...card, status: 'approved' }) };
   });
 
+  /** The comment a lost report or a replacement request must carry. */
+  const requestComment = (body: Record<string, unknown>) =>
+    text(body, 'comment', { required: true, max: 1000, label: 'Comment', format: 'comment' })!;
+
   app.put('/v1/api/usercards/:card_ref/lost', async (req: CardParams) => {
     const user = requireUser(ctx, req);
     const card = namedCard(user, req.params.card_ref);
     const body = jsonBody(req);
     checkBodyRef(body, card.card_ref);
-    const comment = text(body, 'comment', {
-      required: true,
-      max: 1000,
-      label: 'Comment',
-      format: 'comment',
-    })!;
+    const comment = requestComment(body);
     const now = ctx.now();
     const requestId = writeTx(db, () => {
       const current = statusNow(card);
@@ -156,12 +155,7 @@ export function cardRoutes(app: FastifyInstance, ctx: Ctx): void {
     const card = namedCard(user, req.params.card_ref);
     const body = jsonBody(req);
     checkBodyRef(body, card.card_ref);
-    const comment = text(body, 'comment', {
-      required: true,
-      max: 1000,
-      label: 'Comment',
-      format: 'comment',
-    })!;
+    const comment = requestComment(body);
     const type = text(body, 'type', { max: 20, label: 'Type' });
     if (type !== undefined && type !== 'user_conf') throw badRequest('Type must be "user_conf".');
     const now = ctx.now();
