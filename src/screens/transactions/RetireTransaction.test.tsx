@@ -170,6 +170,15 @@ describe('against the reference server', () => {
     return ((await res.json()) as { data: any }).data;
   }
 
+  /** Fills the form with the first purpose, `comment` and the picked receipt; answers the purpose. */
+  async function fillForm(comment: string) {
+    const code = expenseCode();
+    await choosePurpose(code.name, code.uid);
+    fireEvent.changeText(screen.getByTestId('retire-comment'), comment);
+    await attachReceipt();
+    return code;
+  }
+
   async function signIn(email = 'employee@pelko.test') {
     const signedIn = await openSignedIn(env.server.url, email);
     await untilQuiet(() => env.sent.mock.calls.length);
@@ -186,10 +195,7 @@ describe('against the reference server', () => {
     expect(await screen.findByLabelText('Transaction amount')).toHaveTextContent(
       displayAmount(transaction.amount!),
     );
-    const code = expenseCode();
-    await choosePurpose(code.name, code.uid);
-    fireEvent.changeText(screen.getByTestId('retire-comment'), '  Fuel for the site visit ');
-    await attachReceipt();
+    const code = await fillForm('  Fuel for the site visit ');
     env.sent.mockClear();
     fireEvent.press(retireButton());
     fireEvent.press(retireButton());
@@ -341,10 +347,7 @@ describe('against the reference server', () => {
     const id = transactionWith([]);
     const { app, token } = await signIn();
     await openForm(app, { id, transaction: await api(`/v1/api/transactions?id=${id}`, token) });
-    const code = expenseCode();
-    await choosePurpose(code.name, code.uid);
-    fireEvent.changeText(screen.getByTestId('retire-comment'), 'Taxi');
-    await attachReceipt();
+    await fillForm('Taxi');
 
     setHostsForTests({ GOOGLE_OAUTH_URL: `http://127.0.0.1:${await unusedPort()}` });
     fireEvent.press(retireButton());
@@ -370,10 +373,7 @@ describe('against the reference server', () => {
     const { app, token, user } = await signIn();
     const transaction = await api(`/v1/api/transactions?id=${id}`, token);
     await openForm(app, { id, transaction });
-    const code = expenseCode();
-    await choosePurpose(code.name, code.uid);
-    fireEvent.changeText(screen.getByTestId('retire-comment'), 'Hotel, two nights');
-    await attachReceipt();
+    const code = await fillForm('Hotel, two nights');
     await act(async () => app.navigation.goBack());
     const ask = await env.findAlert('Unsent retirement');
     await act(async () => ask.buttons?.find((b) => b.text === 'Keep draft')?.onPress?.());
@@ -411,10 +411,7 @@ describe('against the reference server', () => {
     const id = transactionWith([]);
     const { app, token, user } = await signIn();
     await openForm(app, { id, transaction: await api(`/v1/api/transactions?id=${id}`, token) });
-    const code = expenseCode();
-    await choosePurpose(code.name, code.uid);
-    fireEvent.changeText(screen.getByTestId('retire-comment'), 'Parking');
-    await attachReceipt();
+    const code = await fillForm('Parking');
     const driveFiles = (db().prepare('SELECT COUNT(*) AS n FROM drive_files').get() as { n: number }).n;
     db().prepare('UPDATE sessions SET expires_ms = 0 WHERE user_id = ?').run(user.id);
 
@@ -552,10 +549,7 @@ describe('against the reference server', () => {
       const id = transactionWith([]);
       const { app, token } = await signIn();
       await openForm(app, { id, transaction: await api(`/v1/api/transactions?id=${id}`, token) });
-      const code = expenseCode();
-      await choosePurpose(code.name, code.uid);
-      fireEvent.changeText(screen.getByTestId('retire-comment'), 'Taxi');
-      await attachReceipt();
+      await fillForm('Taxi');
       const version = app.records().recordsVersion;
       let release = () => {};
       NodeXhr.hold = new Promise<void>((resolve) => (release = resolve));
