@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 import { getErrorMessage } from './errors';
 import { logError } from './logger';
 import { receiptFileKey } from './receiptFiles';
+import { downloadText, SAVE_FAILED, type SaveImageParams, type SavedImage } from './saveImageShared';
 import type { ServiceResult } from './serviceCall';
 
 import { getWritePermission } from './permissions';
@@ -12,20 +13,7 @@ import { setSavedFile } from '@/core/files';
 
 // expo-media-library crashes the web build at start: the browser takes saveImageToPhotos.web.ts.
 
-export type SaveImageParams = { url: string; album?: string };
-export type SavedImage = { path: string };
-
-export const SAVE_FAILED = 'Failed to download image, if you keep seeing this, please contact admin.';
-/** What a failed download says before it is mapped: a request that got no answer is a network failure. */
-const downloadText = (error: unknown) => {
-  // fetch's own errors may come from another realm: read them by shape, not by class
-  const { name, message } = (typeof error === 'object' && error !== null ? error : {}) as {
-    name?: unknown;
-    message?: unknown;
-  };
-  if (name === 'TypeError') return 'Network request failed';
-  return typeof message === 'string' ? message : undefined;
-};
+export { SAVE_FAILED, type SaveImageParams, type SavedImage } from './saveImageShared';
 /** What the user is told after a download they asked for. */
 export const RECEIPT_SAVED = 'Receipt downloaded and saved to photos.';
 /** Phones keep a copy of a receipt the user only looked at. */

@@ -2,26 +2,14 @@ import { browserDownload } from './browserDownload';
 import { getErrorMessage } from './errors';
 import { logError } from './logger';
 import { receiptFileKey } from './receiptFiles';
+import { downloadText, SAVE_FAILED, type SaveImageParams, type SavedImage } from './saveImageShared';
 import type { ServiceResult } from './serviceCall';
 
 // Browsers have no photo library (and expo-media-library crashes the web build): the image goes
 // through the browser's own download instead, and nothing is noted in `FILES`, since a page cannot
 // tell later whether the downloaded file still exists.
 
-export type SaveImageParams = { url: string; album?: string };
-export type SavedImage = { path: string };
-
-export const SAVE_FAILED = 'Failed to download image, if you keep seeing this, please contact admin.';
-/** What a failed download says before it is mapped: a request that got no answer is a network failure. */
-const downloadText = (error: unknown) => {
-  // fetch's own errors may come from another realm: read them by shape, not by class
-  const { name, message } = (typeof error === 'object' && error !== null ? error : {}) as {
-    name?: unknown;
-    message?: unknown;
-  };
-  if (name === 'TypeError') return 'Network request failed';
-  return typeof message === 'string' ? message : undefined;
-};
+export { SAVE_FAILED, type SaveImageParams, type SavedImage } from './saveImageShared';
 export const RECEIPT_SAVED = 'Receipt downloaded.';
 /** Looking at a receipt never starts a browser download on its own. */
 export const SAVES_WHEN_VIEWED = false;
