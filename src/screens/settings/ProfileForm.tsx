@@ -162,7 +162,8 @@ function PendingPanel({ pending }: { pending: PendingChanges }) {
 export function ProfileForm({ isVisible }: { isVisible: boolean }) {
   const { logout } = useAuth();
   const { user } = useUser();
-  const jobs = useOutboxJobs();
+  // a retirement created a moment ago is no longer waiting
+  const unsent = [...useOutboxJobs().values()].some((job) => job.phase !== 'sent');
   const load = useLoad();
   const [profile, setProfile] = useState<Profile | undefined>();
   const [error, setError] = useState<string | undefined>();
@@ -222,7 +223,7 @@ export function ProfileForm({ isVisible }: { isVisible: boolean }) {
   };
 
   const handleLogout = () =>
-    confirm('Confirm Action', `Would you like to log out?${jobs.size ? ` ${UNSENT_ON_LOGOUT}` : ''}`, [
+    confirm('Confirm Action', `Would you like to log out?${unsent ? ` ${UNSENT_ON_LOGOUT}` : ''}`, [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Yes, log out', style: 'destructive', onPress: () => void logoutForgetting() },
     ]);
