@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const TYPES: Record<string, string> = {
@@ -120,6 +121,85 @@ export function cacheControl(root: string, file: string): string {
   return 'no-cache';
 }
 
+// Files worth compressing: text. Pictures and font files are compressed already.
+const COMPRESSIBLE = new Set(['.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ico']);
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to answer with: brotli before gzip, as far as Accept-Encoding allows (q=0 refuses). */
+export function chosenEncoding(accept: string | undefined): Encoding | undefined {
+  const allowed = new Set<string>();
+  for (const part of (accept ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q && !(Number(q.slice(2)) > 0)) continue;
+    allowed.add(name.trim());
+  }
+  if (allowed.has('br')) return 'br';
+  if (allowed.has('gzip')) return 'gzip';
+  return undefined;
+}
+
+/**
+ * The build's text files compressed once, at the strongest settings, off the event loop, so that no
+ * answer waits for a compression. Until a file's turn has come it is compressed on the way out.
+ */
+function precompressed(root: string) {
+  const held = new Map<string, { mtimeMs: number; br: Buffer; gzip: Buffer }>();
+  const brotli = (data: Buffer) =>
+    new Promise<Buffer>((resolve, reject) =>
+      zlib.brotliCompress(
+        data,
+        {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          },
+        },
+        (error, out) => (error ? reject(error) : resolve(out)),
+      ),
+    );
+  const gzip = (data: Buffer) =>
+    new Promise<Buffer>((resolve, reject) =>
+      zlib.gzip(data, { level: zlib.constants.Z_BEST_COMPRESSION }, (error, out) =>
+        error ? reject(error) : resolve(out),
+      ),
+    );
+  const files: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(file);
+      else if (COMPRESSIBLE.has(path.extname(entry.name).toLowerCase())) files.push(file);
+    }
+  };
+  walk(root);
+  // one file at a time: the server answers meanwhile
+  const ready = (async () => {
+    for (const file of files) {
+      try {
+        const { mtimeMs } = fs.statSync(file);
+        const data = fs.readFileSync(file);
+        const [br, gz] = await Promise.all([brotli(data), gzip(data)]);
+        held.set(file, { mtimeMs, br, gzip: gz });
+      } catch {
+        // gone or unreadable: it is served as it is found
+      }
+    }
+  })();
+  /** The file compressed with `encoding`, when that is held for the file as it is on disk now. */
+  const lookup = (file: string, encoding: Encoding): Buffer | undefined => {
+    const entry = held.get(file);
+    if (!entry) return undefined;
+    try {
+      if (fs.statSync(file).mtimeMs !== entry.mtimeMs) return undefined;
+    } catch {
+      return undefined;
+    }
+    return entry[encoding];
+  };
+  return { ready, lookup };
+}
+
 /**
  * Serves a static web build. A GET for a file that does not exist answers the
  * build's index.html, so the app's own routes (such as /resetpassword/TOKEN) load.
@@ -157,8 +237,10 @@ export function webHandler(dir: string, settings: WebSettings = {}) {
     }
   };
 
+  const packed = precompressed(root);
+
   /** Answers the request when it is the web app's; false when it is not. */
-  return (req: FastifyRequest, reply: FastifyReply): boolean => {
+  const handler = (req: FastifyRequest, reply: FastifyReply): boolean => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const urlPath = (req.url.split('?')[0] ?? '/').replace(/\/+$/, '') || '/';
     if (isServerPath(urlPath)) return false;
@@ -173,7 +255,17 @@ export function webHandler(dir: string, settings: WebSettings = {}) {
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Frame-Options', 'DENY');
+    const encoding = page ? undefined : chosenEncoding(req.headers['accept-encoding']);
+    const body = encoding && packed.lookup(file, encoding);
+    if (body) {
+      reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding');
+      reply.header('Content-Length', body.length);
+      void reply.send(req.method === 'HEAD' ? '' : body);
+      return true;
+    }
     void reply.send(req.method === 'HEAD' ? '' : (page?.html ?? fs.createReadStream(file)));
     return true;
   };
+  /** Settles once every text file of the build is held compressed. */
+  return Object.assign(handler, { precompressed: packed.ready });
 }

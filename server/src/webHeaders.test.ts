@@ -172,6 +172,33 @@ describe('headers of the served web build', () => {
     }
   });
 
+  test('the build is compressed once ahead at the strongest settings, and so answered at once', async () => {
+    const rel = Object.keys(files)[0]!;
+    const at = `${t.url}/${rel}`;
+    // the compression runs beside the server's start: until then the answer is compressed on the way
+    for (let tries = 0; !(await get(at, { 'Accept-Encoding': 'br' })).headers['content-length']; tries++)
+      assert.ok(tries < 500, 'the compressed bundle is held');
+    const data = Buffer.from(bundle);
+    const br = await get(at, { 'Accept-Encoding': 'gzip;q=0.5, br' });
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(br.headers.vary, 'Accept-Encoding');
+    assert.equal(br.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.deepEqual(
+      br.body,
+      zlib.brotliCompressSync(data, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+    );
+    assert.equal(Number(br.headers['content-length']), br.body.length);
+    const gz = await get(at, { 'Accept-Encoding': 'br;q=0, gzip' });
+    assert.equal(gz.headers['content-encoding'], 'gzip');
+    assert.equal(zlib.gunzipSync(gz.body).toString(), bundle);
+    assert.equal((await get(at, { 'Accept-Encoding': 'identity' })).body.toString(), bundle);
+  });
+
   test('the association files for the mailed links are JSON served as they are', async () => {
     const appConfig = fs.readFileSync(path.join(__dirname, '..', '..', 'app.config.ts'), 'utf8');
     const bundleId = /IOS_BUNDLE_ID = '([^']+)'/.exec(appConfig)![1];
