@@ -1,5 +1,6 @@
 import {
   createContext,
+  startTransition,
   useCallback,
   useContext,
   useEffect,
@@ -57,8 +58,11 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
         logError(error, { op: 'auth.check' });
       }
       if (!mounted.current) return;
-      setIsLoggedIn(valid);
-      setChecked(true);
+      // The first screen's render (Login, or the tabs) yields to the browser as it goes.
+      startTransition(() => {
+        setIsLoggedIn(valid);
+        setChecked(true);
+      });
     })();
     return () => {
       mounted.current = false;
