@@ -3,7 +3,7 @@ import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Alert, StyleSheet } from 'react-native';
 
-import { linking, navigationRef } from './navigation';
+import { linking, navigationRef, signedInHomeState } from './navigation';
 import { navigateTo } from './routes';
 
 import { palette } from '@/components';
@@ -271,6 +271,11 @@ describe('web paths', () => {
     // and back to the same address
     const state = getStateFromPath(path, linking.config)!;
     expect(linking.getPathFromState!(state, linking.config)).toBe(path);
+  });
+
+  test("Home's address, taken without the table while signed in, is what the table makes of it", () => {
+    for (const path of ['/', ''])
+      expect(signedInHomeState()).toEqual(linking.getStateFromPath!(path, linking.config));
   });
 
   test('a record below its tab root keeps the root beneath it, so back works after a reload', () => {

@@ -276,6 +276,16 @@ const GUEST_LINKS = { screens: { GuestStack: linking.config!.screens.GuestStack 
   typeof getStateFromPath
 >[1];
 const SIGNED_OUT_START = { routes: [{ name: 'GuestStack' as const }] };
+// Home's address, signed in: what the whole table makes of it, without preparing the table at start.
+const HOME_ADDRESS = /^\/*$/;
+export const signedInHomeState = () => ({
+  routes: [
+    {
+      name: 'AuthStack' as const,
+      state: { routes: [{ name: 'HomeStack', state: { routes: [{ name: 'Home', path: '' }] } }] },
+    },
+  ],
+});
 
 export function AppNavigator() {
   const { isLoggedIn, logout } = useAuth();
@@ -290,8 +300,10 @@ export function AppNavigator() {
   const [links] = useState<LinkingOptions<RootParamList>>(() => ({
     ...linking,
     getStateFromPath: (path, options) => {
-      if (signedIn.current)
+      if (signedIn.current) {
+        if (HOME_ADDRESS.test(path)) return signedInHomeState();
         return guestLinkWhileSignedIn(linking.getStateFromPath!(path, options), () => signOut.current());
+      }
       // Signed out, the guest paths are tried alone first: the whole table costs the navigator many
       // times more to prepare, and it is only needed for an address of the signed-in world.
       const guest = linking.getStateFromPath!(path, GUEST_LINKS);
