@@ -184,3 +184,39 @@ flow('a cold Home asks once for the transactions and never says there are none',
   }
   await snap('this year');
 });
+
+flow(
+  "a signed-in start whose tabs arrive after the card asks for each of Home's records once",
+  async ({ page, snap }) => {
+    await signInToHome(page, EMPLOYEE);
+    const asked = new Map<string, number>();
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname.replace(/\/[A-Z0-9]+\/stats$/, '/CARD/stats');
+      if (path.startsWith('/v1/api/')) asked.set(path, (asked.get(path) ?? 0) + 1);
+    });
+    // the tabs' code is held until the card's answer is in, as on a slow line
+    let cardAnswered!: () => void;
+    const answered = new Promise<void>((resolve) => (cardAnswered = resolve));
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/v1/api/usercards/') cardAnswered();
+    });
+    await page.route('**/SignedInWorld-*.js', async (route) => {
+      await answered;
+      // and the page has taken the card in
+      await page.evaluate(() => new Promise((done) => requestIdleCallback(done)));
+      await route.continue();
+    });
+    await page.reload();
+    await see(page.getByRole('button', { name: 'See all transactions' }));
+    await see(page.getByLabel('Card funding', { exact: true }));
+    await page.waitForLoadState('networkidle');
+    await snap('home after a late start');
+    for (const path of [
+      '/v1/api/usercards/',
+      '/v1/api/usercards/CARD/stats',
+      '/v1/api/transactions',
+      '/v1/api/notifications',
+    ])
+      assert.equal(asked.get(path), 1, `${path} once, got ${JSON.stringify([...asked])}`);
+  },
+);

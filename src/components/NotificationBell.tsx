@@ -148,16 +148,16 @@ function NotificationRow({ notification, onView }: RowProps) {
 
 export function NotificationBell() {
   const { isLoggedIn } = useAuth();
-  const { list, unread, isPending, fetch, fetchOlder, markAsRead } = useNotifications();
+  const { list, unread, isPending, fetch, fetchIfStale, fetchOlder, markAsRead } = useNotifications();
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [isVisible, setVisible] = useState(false);
   // The panel is drawn from its first opening on: Home's first frame after a sign-in is long enough.
   const [wasOpened, setWasOpened] = useState(false);
 
   const markTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const latest = useRef({ list, fetch, fetchOlder, markAsRead, isVisible });
+  const latest = useRef({ list, fetch, fetchIfStale, fetchOlder, markAsRead, isVisible });
   useLayoutEffect(() => {
-    latest.current = { list, fetch, fetchOlder, markAsRead, isVisible };
+    latest.current = { list, fetch, fetchIfStale, fetchOlder, markAsRead, isVisible };
   });
 
   // Signing out closes the panel (adjusted while rendering, as React advises for derived state).
@@ -168,7 +168,8 @@ export function NotificationBell() {
   }
 
   useEffect(() => {
-    latest.current.fetch();
+    // mounted with the tabs, just after the session's own load
+    latest.current.fetchIfStale();
     return () => clearTimeout(markTimer.current);
   }, []);
 

@@ -29,6 +29,8 @@ export type CardContextValue = {
   cardError?: string;
   /** Starts a load; dropped while one runs or while nobody is signed in. */
   fetchCard?: () => void;
+  /** True when the card held was answered within the last few seconds (a screen just mounted may use it). */
+  isCardFresh?: () => boolean;
   /** Replaces the card at once, without a server call. */
   setCard?: (card: Card) => void;
   clearCard?: () => void;
@@ -45,6 +47,9 @@ CardContext.displayName = 'CardContext';
 
 export const cardQuery = cardScope;
 
+// How long a loaded card counts as just loaded.
+const FRESH_MS = 5000;
+
 export function CardProvider({ children }: { children?: ReactNode }) {
   const { user } = useUser();
   const [card, setCardState] = useState<Card | undefined>(undefined);
@@ -53,6 +58,8 @@ export function CardProvider({ children }: { children?: ReactNode }) {
   const { isPending: isFetchingCard, pendingRef, run, cancel: cancelLoad } = useSpine();
 
   const currentUser = useRef(user);
+  // When the card held was answered (0: none held).
+  const answeredAt = useRef(0);
   useLayoutEffect(() => {
     currentUser.current = user;
   }, [user]);
@@ -74,16 +81,22 @@ export function CardProvider({ children }: { children?: ReactNode }) {
       setCardState(undefined);
       setHasNoCard(true);
     } else if (result.data) {
+      answeredAt.current = Date.now();
       setCardState(result.data);
       setHasNoCard(false);
     } else setCardError(result.message);
   }, [pendingRef, run]);
 
+  const isCardFresh = useCallback(() => Date.now() - answeredAt.current < FRESH_MS, []);
+
   const setCard = useCallback((next: Card) => {
     setCardState(next);
     setHasNoCard(false);
   }, []);
-  const clearCard = useCallback(() => setCardState(undefined), []);
+  const clearCard = useCallback(() => {
+    answeredAt.current = 0;
+    setCardState(undefined);
+  }, []);
 
   // A user arriving loads the card; a user leaving takes the card, the error and the load along.
   const hadUser = useRef(false);
@@ -96,13 +109,14 @@ export function CardProvider({ children }: { children?: ReactNode }) {
       cancelLoad();
       setCardError(undefined);
       setHasNoCard(false);
+      answeredAt.current = 0;
       setCardState(undefined);
     }
   }, [user, fetchCard, cancelLoad]);
 
   const value = useMemo(
-    () => ({ card, isFetchingCard, hasNoCard, cardError, fetchCard, setCard, clearCard }),
-    [card, isFetchingCard, hasNoCard, cardError, fetchCard, setCard, clearCard],
+    () => ({ card, isFetchingCard, hasNoCard, cardError, fetchCard, isCardFresh, setCard, clearCard }),
+    [card, isFetchingCard, hasNoCard, cardError, fetchCard, isCardFresh, setCard, clearCard],
   );
   return <CardContext.Provider value={value}>{children}</CardContext.Provider>;
 }

@@ -30,6 +30,8 @@ export type NotificationsContextValue = {
   hasOlder: boolean;
   /** Loads the newest page and merges it; dropped while a load runs or while nobody is signed in. */
   fetch: () => void;
+  /** The same, unless the newest page arrived within the last few seconds (the session's own load). */
+  fetchIfStale: () => void;
   /** Loads the next older page (the newest when none is held yet); dropped likewise, and once none is left. */
   fetchOlder: () => void;
   /** Marks these notifications read, on the server and here (here even when the server call fails). */
@@ -38,6 +40,9 @@ export type NotificationsContextValue = {
 
 const nothing = () => {};
 
+// A newest page younger than this is not asked for again by a screen that has just mounted.
+const FRESH_MS = 5000;
+
 export const NotificationsContext = createContext<NotificationsContextValue>({
   list: [],
   unread: 0,
@@ -45,6 +50,7 @@ export const NotificationsContext = createContext<NotificationsContextValue>({
   error: null,
   hasOlder: false,
   fetch: nothing,
+  fetchIfStale: nothing,
   fetchOlder: nothing,
   markAsRead: nothing,
 });
@@ -108,6 +114,8 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
   // still says "unread" for it, and must not undo the mark.
   const tick = useRef(0);
   const markedAt = useRef(new Map<string, number>());
+  // When the newest page last arrived (0: not in this session).
+  const answeredAt = useRef(0);
 
   const setCursor = (next: NotificationId | null | undefined) => {
     cursor.current = next;
@@ -138,6 +146,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
         return;
       }
       // The newest page leaves a walk to older pages where it is; it starts one when none is held.
+      if (!older) answeredAt.current = Date.now();
       const next = result.meta?.next_max_id ?? null;
       if (older || cursor.current === undefined) setCursor(next);
       const page = result.data.map((n) =>
@@ -159,6 +168,9 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
   });
 
   const fetch = useCallback(() => void load(false), [load]);
+  const fetchIfStale = useCallback(() => {
+    if (Date.now() - answeredAt.current >= FRESH_MS) void load(false);
+  }, [load]);
   const fetchOlder = useCallback(() => void load(true), [load]);
 
   const markAsRead = useCallback(async (ids: NotificationId[]) => {
@@ -200,6 +212,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
       markReadBatch.current.clear();
       markedAt.current.clear();
       setError(null);
+      answeredAt.current = 0;
       setHeld([]);
     }
   }, [isLoggedIn, load, cancel, pendingRef]);
@@ -207,8 +220,8 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
   const value = useMemo(() => {
     const list = orderNotifications(held);
     const unread = list.filter((n) => n.status === 'unread').length;
-    return { list, unread, isPending, error, hasOlder, fetch, fetchOlder, markAsRead };
-  }, [held, isPending, error, hasOlder, fetch, fetchOlder, markAsRead]);
+    return { list, unread, isPending, error, hasOlder, fetch, fetchIfStale, fetchOlder, markAsRead };
+  }, [held, isPending, error, hasOlder, fetch, fetchIfStale, fetchOlder, markAsRead]);
 
   return <NotificationsContext.Provider value={value}>{children}</NotificationsContext.Provider>;
 }

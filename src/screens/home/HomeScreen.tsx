@@ -32,7 +32,7 @@ export function HomeScreen() {
   const openTransactions = () => navigateTo(navigation, 'Transactions');
   const openCard = () => navigateTo(navigation, 'CardDetails');
   const { user, isFetchingUser, fetchUser } = useUser();
-  const { card, isFetchingCard, cardError, fetchCard } = useCard();
+  const { card, isFetchingCard, cardError, fetchCard, isCardFresh } = useCard();
 
   const recent = useRecentTransactions();
   const statsLoad = useLoad();
@@ -80,11 +80,18 @@ export function HomeScreen() {
   // Opened while the user's first card load runs: the user has only just arrived (a sign-in, or the
   // start's restore), and an arrival loads the rows at once, beside the card, not after it.
   const [arrived] = useState(() => !!user && isFetchingCard && !card);
+  // A card the provider loaded a moment ago (for this arrival, before the tabs were drawn) is not asked
+  // for again on the first focus: its figures load at once.
+  const [cardOnArrival] = useState(() => (user && !isFetchingCard && isCardFresh?.() ? card : undefined));
   const firstFocus = useRef(true);
   useFocusLoad(() => {
-    fetchCard?.();
-    const pause = arrived && firstFocus.current ? undefined : TRANSACTIONS_PAUSE;
+    const first = firstFocus.current;
     firstFocus.current = false;
+    if (first && cardOnArrival) {
+      if (cardOnArrival.status === 'approved' && cardOnArrival.card_ref)
+        void fetchCardStats(cardOnArrival.card_ref);
+    } else fetchCard?.();
+    const pause = (arrived || cardOnArrival) && first ? undefined : TRANSACTIONS_PAUSE;
     void recent.fetchTransactions(pause);
   });
 
