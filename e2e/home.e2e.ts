@@ -147,26 +147,33 @@ flow('frozen@pelko.test sees the card state on Home and the way to the Card tab'
   await see(page.getByTestId('card-transactions-page').getByTestId('recent-transaction').first());
 });
 
+/** Which of `texts` the page shows at any moment from the next load on. */
+async function watchForTexts(page: Page, texts: string[]): Promise<string[]> {
+  const said: string[] = [];
+  await page.exposeFunction('__saw', (text: string) => said.includes(text) || said.push(text));
+  await page.addInitScript((watched) => {
+    new MutationObserver(() => {
+      for (const text of watched)
+        if (document.body?.textContent?.includes(text))
+          (window as unknown as { __saw: (t: string) => void }).__saw(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  }, texts);
+  return said;
+}
+
 flow('a cold Home asks once for the transactions and never says there are none', async ({ page, snap }) => {
   const asked: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/v1/api/transactions')) asked.push(r.url());
   });
-  const said: string[] = [];
-  await page.exposeFunction('__saw', (text: string) => said.push(text));
-  await page.addInitScript(() => {
-    new MutationObserver(() => {
-      if (document.body?.textContent?.includes('No transactions'))
-        (window as unknown as { __saw: (t: string) => void }).__saw('No transactions');
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
+  const said = await watchForTexts(page, ['No transactions', 'Error loading card stats']);
   await signInToHome(page, EMPLOYEE);
   await see(page.getByRole('button', { name: 'See all transactions' }));
   await see(page.getByLabel('Card funding', { exact: true }));
   // whatever could still follow the sign-in has had its time to go out
   await page.waitForLoadState('networkidle');
   assert.equal(asked.length, 1, `one transactions request, got ${asked.join(', ')}`);
-  assert.deepEqual(said, [], 'no empty text on the way');
+  assert.deepEqual(said, [], 'no empty list and no failure on the way');
 
   // the year's figures stay on one line at phone width
   await page.getByRole('button', { name: 'Period: This week' }).click();
@@ -189,6 +196,8 @@ flow(
   "a signed-in start whose tabs arrive after the card asks for each of Home's records once",
   async ({ page, snap }) => {
     await signInToHome(page, EMPLOYEE);
+    // nor is a failure or an empty list shown while the figures and rows are on their way
+    const said = await watchForTexts(page, ['No transactions', 'Error loading card stats']);
     const asked = new Map<string, number>();
     page.on('request', (r) => {
       const path = new URL(r.url()).pathname.replace(/\/[A-Z0-9]+\/stats$/, '/CARD/stats');
@@ -218,5 +227,6 @@ flow(
       '/v1/api/notifications',
     ])
       assert.equal(asked.get(path), 1, `${path} once, got ${JSON.stringify([...asked])}`);
+    assert.deepEqual(said, []);
   },
 );

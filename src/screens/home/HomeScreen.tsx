@@ -131,6 +131,8 @@ export function HomeScreen() {
   };
 
   const showSummary = card ? card.status === 'approved' : !cardSettled && !cardError;
+  // An active card's figures are asked for as soon as it is drawn (in an effect, a frame later).
+  const awaitingStats = card?.status === 'approved' && !!card.card_ref && !cardStats && !statsError;
   const recentSettled = recent.answered || (!user && !isFetchingUser && userSettled);
 
   return (
@@ -153,8 +155,9 @@ export function HomeScreen() {
           <ActivitySummary
             cardStats={cardStats}
             error={card ? statsError : undefined}
-            // before the card is known, its summary's place is held by the loading drawing
-            isPending={statsLoad.isPending || !card}
+            // before the card is known, and until its figures are asked for, the loading drawing
+            // holds the summary's place
+            isPending={statsLoad.isPending || !card || awaitingStats}
             activityFilter={activityFilter}
             onChangeFilter={changeActivityFilter}
             onRetry={() =>
