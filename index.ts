@@ -5,17 +5,49 @@ import { AppRegistry, Platform } from 'react-native';
 import { APP_NAME } from './src/app/appName';
 import { withSystemContrast } from './src/app/contrastGate';
 
+/* eslint-disable @typescript-eslint/no-require-imports -- modules loaded when they are wanted */
+
 // The app's modules load once the palette is chosen for the system's contrast setting.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const AppRoot = withSystemContrast(() => require('./src/app/AppRoot').default);
 
-AppRegistry.registerComponent(APP_NAME, () => AppRoot);
+// The web's first screen needs these; set up one per task ahead of the first render, so that none
+// of them is set up inside it, where they would make a long task of their own.
+const FIRST_SCREEN_MODULES: (() => unknown)[] = [
+  () => require('react-dom/client'),
+  () => require('@react-navigation/native'),
+  () => require('@react-navigation/native-stack'),
+  () => require('./src/app/AppRoot'),
+  () => require('./src/screens/auth/Login'),
+];
 
-// Phones start the registered name themselves (see plugins/withMainComponentName.js); the web page is
-// started here, in its root element. As a transition, the first render yields to the browser every
-// few milliseconds instead of holding the page in one long task.
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Runs the steps one per task, then `done`. */
+function inTasks(steps: readonly (() => unknown)[], done: () => void) {
+  const channel = new MessageChannel();
+  let next = 0;
+  channel.port1.onmessage = () => {
+    if (next < steps.length) {
+      steps[next++]!();
+      channel.port2.postMessage(null);
+    } else {
+      channel.port1.close();
+      done();
+    }
+  };
+  channel.port2.postMessage(null);
+}
+
+// Phones start the registered name themselves (see plugins/withMainComponentName.js). The web page is
+// started here, in its root element, once the bundle's evaluation has ended; the first render is a
+// transition, which yields to the browser every few milliseconds.
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  startTransition(() => {
-    AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+  inTasks(FIRST_SCREEN_MODULES, () => {
+    AppRegistry.registerComponent(APP_NAME, () => AppRoot);
+    startTransition(() => {
+      AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });
+    });
   });
+} else {
+  AppRegistry.registerComponent(APP_NAME, () => AppRoot);
 }
