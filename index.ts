@@ -4,6 +4,7 @@ import { AppRegistry, Platform } from 'react-native';
 
 import { APP_NAME } from './src/app/appName';
 import { withSystemContrast } from './src/app/contrastGate';
+import { oneTaskEach } from './src/core/tasks';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- modules loaded when they are wanted */
 
@@ -22,27 +23,11 @@ const FIRST_SCREEN_MODULES: (() => unknown)[] = [
 
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-/** Runs the steps one per task, then `done`. */
-function inTasks(steps: readonly (() => unknown)[], done: () => void) {
-  const channel = new MessageChannel();
-  let next = 0;
-  channel.port1.onmessage = () => {
-    if (next < steps.length) {
-      steps[next++]!();
-      channel.port2.postMessage(null);
-    } else {
-      channel.port1.close();
-      done();
-    }
-  };
-  channel.port2.postMessage(null);
-}
-
 // Phones start the registered name themselves (see plugins/withMainComponentName.js). The web page is
 // started here, in its root element, once the bundle's evaluation has ended; the first render is a
 // transition, which yields to the browser every few milliseconds.
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  inTasks(FIRST_SCREEN_MODULES, () => {
+  void oneTaskEach(FIRST_SCREEN_MODULES).finally(() => {
     AppRegistry.registerComponent(APP_NAME, () => AppRoot);
     startTransition(() => {
       AppRegistry.runApplication(APP_NAME, { rootTag: document.getElementById('root') });

@@ -40,16 +40,23 @@ const screens = {
 
 /**
  * What the first signed-in frame draws, a step each. Inline requires run a module's factory where it
- * is first used, so these would run inside that frame, which the sign-in's loads wait behind; run
- * ahead while Login idles, they cost the sign-in nothing.
+ * is first used, so these would run inside that frame, one long task; they are run ahead, one per
+ * task, as soon as this code has arrived (while Login idles, or before a signed-in start draws it).
  */
+/* eslint-disable @typescript-eslint/no-require-imports */
 export const firstFrameModules: (() => unknown)[] = [
   () => DatePickerProvider,
   () => WheelPickerProvider,
   () => MenuProvider,
   () => OutboxProvider,
+  () => require('@/components/NotificationBell'),
+  () => require('@/components/UserChip'),
   screens.Home,
+  () => require('@/components/CardFace'),
+  () => require('@/screens/home/ActivitySummary'),
+  () => require('@/screens/home/RecentTransactions'),
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const Tabs = createBottomTabNavigator<AuthTabParamList>();
 const HomeNav = createNativeStackNavigator<HomeStackParamList>();

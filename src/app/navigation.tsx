@@ -9,7 +9,7 @@ import {
   type LinkingOptions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Linking } from 'react-native';
 
 import { guestLinkWhileSignedIn } from './guestLinks';
@@ -23,6 +23,7 @@ import { palette } from '@/components/theme';
 import { useAuth } from '@/core/auth';
 import { WEB_URL } from '@/core/settings';
 import { loadCipher } from '@/core/store';
+import { oneTaskEach } from '@/core/tasks';
 import type { Id } from '@/services/records';
 
 // The web address too: a mailed https link that the phone hands to the installed app.
@@ -162,7 +163,11 @@ let loadedWorld: SignedInWorldModule | undefined;
  */
 export function loadSignedInWorld() {
   signedInWorld ??= importSignedInWorld().then(
-    (world) => (loadedWorld = world),
+    async (world) => {
+      // its first frame's modules are set up one per task before it is drawn
+      await oneTaskEach(world.firstFrameModules);
+      return (loadedWorld = world);
+    },
     (error: unknown) => {
       // a failed download (offline) may be tried again by the next caller
       signedInWorld = undefined;
@@ -183,21 +188,24 @@ async function loadSignedInWorldUntilLoaded(): Promise<SignedInWorldModule> {
   }
 }
 
-const LazyAuthStack = lazy(loadSignedInWorldUntilLoaded);
-
 /**
- * The signed-in world, blank for the moment its module may still be arriving. Once it is there (the
- * usual case: it was fetched ahead) it is drawn at once, since React holds back what a Suspense
- * boundary reveals for a while. The choice is made once per mount, so the tabs never remount.
+ * The signed-in world, blank for the moment its module may still be arriving. It is drawn as soon as it
+ * is there, in a transition (which yields to the browser as it renders); a Suspense boundary would hold
+ * the reveal back for a while. The choice is made once per mount, so the tabs never remount.
  */
 function AuthStack() {
-  const [World] = useState(() => loadedWorld?.default);
-  if (World) return <World />;
-  return (
-    <Suspense fallback={null}>
-      <LazyAuthStack />
-    </Suspense>
-  );
+  const [World, setWorld] = useState(() => loadedWorld?.default);
+  useEffect(() => {
+    if (World) return;
+    let live = true;
+    void loadSignedInWorldUntilLoaded().then((world) => {
+      if (live) startTransition(() => setWorld(() => world.default));
+    });
+    return () => {
+      live = false;
+    };
+  }, [World]);
+  return World ? <World /> : null;
 }
 
 /**
@@ -211,9 +219,7 @@ function usePrefetchWhenIdle() {
       if (done) return;
       done = true;
       // both are tried again at sign-in
-      loadSignedInWorld()
-        .then((world) => stepWhenIdle(world.firstFrameModules))
-        .catch(() => {});
+      loadSignedInWorld().catch(() => {});
       loadCipher().catch(() => {});
     };
     const page = typeof document === 'undefined' ? undefined : document;
@@ -232,18 +238,6 @@ function usePrefetchWhenIdle() {
       stopFocus();
     };
   }, []);
-}
-
-const whenIdle = (run: () => void) =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(run) : setTimeout(run, 0);
-
-/** Runs the steps one per idle moment, so that none makes a long task of its own. */
-function stepWhenIdle(steps: readonly (() => unknown)[], from = 0) {
-  if (from >= steps.length) return;
-  whenIdle(() => {
-    steps[from]();
-    stepWhenIdle(steps, from + 1);
-  });
 }
 
 function GuestStack() {
