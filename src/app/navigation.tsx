@@ -12,7 +12,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Linking } from 'react-native';
 
-import { guestLinkWhileSignedIn } from './guestLinks';
+import { askHeldLinkQuestion, guestLinkWhileSignedIn } from './guestLinks';
 import { cleanLinkPath, cleanLinkURL, routePatterns } from './linkPaths';
 import { holdRouteForSignIn } from './routes';
 import type { GuestStackParamList, RootParamList } from './navigationTypes';
@@ -296,7 +296,11 @@ export function AppNavigator() {
     getStateFromPath: (path, options) => {
       if (signedIn.current) {
         if (HOME_ADDRESS.test(path)) return signedInHomeState();
-        return guestLinkWhileSignedIn(linking.getStateFromPath!(path, options), () => signOut.current());
+        return guestLinkWhileSignedIn(
+          linking.getStateFromPath!(path, options),
+          () => signOut.current(),
+          navigationRef.isReady(),
+        );
       }
       // Signed out, the guest paths are tried alone first: the whole table costs the navigator many
       // times more to prepare, and it is only needed for an address of the signed-in world.
@@ -311,7 +315,13 @@ export function AppNavigator() {
     },
   }));
   return (
-    <NavigationContainer ref={navigationRef} linking={links} theme={theme} documentTitle={documentTitle}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={links}
+      theme={theme}
+      documentTitle={documentTitle}
+      onReady={askHeldLinkQuestion}
+    >
       <Root.Navigator initialRouteName="GuestStack" screenOptions={{ headerShown: false, animation: 'none' }}>
         <Root.Screen name="GuestStack" component={GuestStack} />
         <Root.Screen name="AuthStack" component={AuthStack} />
