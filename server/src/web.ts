@@ -174,7 +174,7 @@ function precompressed(root: string) {
   };
   walk(root);
   // one file at a time: the server answers meanwhile
-  const ready = (async () => {
+  void (async () => {
     for (const file of files) {
       try {
         const { mtimeMs } = fs.statSync(file);
@@ -187,17 +187,11 @@ function precompressed(root: string) {
     }
   })();
   /** The file compressed with `encoding`, when that is held for the file as it is on disk now. */
-  const lookup = (file: string, encoding: Encoding): Buffer | undefined => {
+  const lookup = (file: string, mtimeMs: number, encoding: Encoding): Buffer | undefined => {
     const entry = held.get(file);
-    if (!entry) return undefined;
-    try {
-      if (fs.statSync(file).mtimeMs !== entry.mtimeMs) return undefined;
-    } catch {
-      return undefined;
-    }
-    return entry[encoding];
+    return entry && entry.mtimeMs === mtimeMs ? entry[encoding] : undefined;
   };
-  return { ready, lookup };
+  return { lookup };
 }
 
 /**
@@ -220,7 +214,8 @@ export function webHandler(dir: string, settings: WebSettings = {}) {
   };
   readPage();
 
-  const resolve = (urlPath: string): string | undefined => {
+  /** The build's file at `urlPath`, with its modification time. */
+  const resolve = (urlPath: string): { file: string; mtimeMs: number } | undefined => {
     let decoded: string;
     try {
       decoded = decodeURIComponent(urlPath);
@@ -231,7 +226,8 @@ export function webHandler(dir: string, settings: WebSettings = {}) {
     const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
     if (file !== root && !file.startsWith(root + path.sep)) return undefined;
     try {
-      return fs.statSync(file).isFile() ? file : undefined;
+      const stat = fs.statSync(file);
+      return stat.isFile() ? { file, mtimeMs: stat.mtimeMs } : undefined;
     } catch {
       return undefined;
     }
@@ -240,11 +236,12 @@ export function webHandler(dir: string, settings: WebSettings = {}) {
   const packed = precompressed(root);
 
   /** Answers the request when it is the web app's; false when it is not. */
-  const handler = (req: FastifyRequest, reply: FastifyReply): boolean => {
+  return (req: FastifyRequest, reply: FastifyReply): boolean => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return false;
     const urlPath = (req.url.split('?')[0] ?? '/').replace(/\/+$/, '') || '/';
     if (isServerPath(urlPath)) return false;
-    const file = (urlPath === '/' ? undefined : resolve(urlPath)) ?? index;
+    const found = urlPath === '/' ? undefined : resolve(urlPath);
+    const file = found?.file ?? index;
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const page = file === index ? readPage() : undefined;
     reply
@@ -256,7 +253,7 @@ export function webHandler(dir: string, settings: WebSettings = {}) {
       .header('Referrer-Policy', 'no-referrer')
       .header('X-Frame-Options', 'DENY');
     const encoding = page ? undefined : chosenEncoding(req.headers['accept-encoding']);
-    const body = encoding && packed.lookup(file, encoding);
+    const body = encoding && found && packed.lookup(found.file, found.mtimeMs, encoding);
     if (body) {
       reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding');
       reply.header('Content-Length', body.length);
@@ -266,6 +263,4 @@ export function webHandler(dir: string, settings: WebSettings = {}) {
     void reply.send(req.method === 'HEAD' ? '' : (page?.html ?? fs.createReadStream(file)));
     return true;
   };
-  /** Settles once every text file of the build is held compressed. */
-  return Object.assign(handler, { precompressed: packed.ready });
 }
