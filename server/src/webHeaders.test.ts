@@ -176,8 +176,11 @@ describe('headers of the served web build', () => {
     const rel = Object.keys(files)[0]!;
     const at = `${t.url}/${rel}`;
     // the compression runs beside the server's start: until then the answer is compressed on the way
-    for (let tries = 0; !(await get(at, { 'Accept-Encoding': 'br' })).headers['content-length']; tries++)
-      assert.ok(tries < 500, 'the compressed bundle is held');
+    const deadline = Date.now() + 30_000;
+    while (!(await get(at, { 'Accept-Encoding': 'br' })).headers['content-length']) {
+      assert.ok(Date.now() < deadline, 'the compressed bundle is held');
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     const data = Buffer.from(bundle);
     const br = await get(at, { 'Accept-Encoding': 'gzip;q=0.5, br' });
     assert.equal(br.headers['content-encoding'], 'br');
