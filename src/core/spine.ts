@@ -49,6 +49,13 @@ let endedSessions = 0;
 let showNotice: ((sentence: string) => void) | undefined;
 
 /** How the expiry is told to the user; the app root hands in its notice. */
+/**
+ * True when an answer that arrived at `answeredAt` (0: none) is recent enough that a screen just drawn
+ * may use it instead of asking again: the providers' own loads at a start, a moment before the tabs.
+ */
+export const answeredJustNow = (answeredAt: number): boolean =>
+  answeredAt > 0 && Date.now() - answeredAt < 5000;
+
 export function setExpiryNotice(show: ((sentence: string) => void) | undefined): void {
   showNotice = show;
 }

@@ -11,7 +11,7 @@ import {
 } from 'react';
 
 import { cardScope } from '@/core/adminScope';
-import { useSpine } from '@/core/spine';
+import { answeredJustNow, useSpine } from '@/core/spine';
 import { useUser } from '@/core/user';
 import { withContextProps } from '@/core/withContextProps';
 import { getUserCard, type Card } from '@/services/getUserCard';
@@ -46,9 +46,6 @@ export const CardContext = createContext<CardContextValue>({
 CardContext.displayName = 'CardContext';
 
 export const cardQuery = cardScope;
-
-// How long a loaded card counts as just loaded.
-const FRESH_MS = 5000;
 
 export function CardProvider({ children }: { children?: ReactNode }) {
   const { user } = useUser();
@@ -87,7 +84,7 @@ export function CardProvider({ children }: { children?: ReactNode }) {
     } else setCardError(result.message);
   }, [pendingRef, run]);
 
-  const isCardFresh = useCallback(() => Date.now() - answeredAt.current < FRESH_MS, []);
+  const isCardFresh = useCallback(() => answeredJustNow(answeredAt.current), []);
 
   const setCard = useCallback((next: Card) => {
     setCardState(next);

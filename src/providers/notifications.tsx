@@ -12,7 +12,7 @@ import {
 
 import { useAuth } from '@/core/auth';
 import { md5 } from '@/core/md5';
-import { useSpine } from '@/core/spine';
+import { answeredJustNow, useSpine } from '@/core/spine';
 import { carryNavigationOptions, type ScreenComponent } from '@/core/types';
 import { getNotifications, type Notification } from '@/services/getNotifications';
 import { markNotificationsRead } from '@/services/markNotificationsRead';
@@ -39,9 +39,6 @@ export type NotificationsContextValue = {
 };
 
 const nothing = () => {};
-
-// A newest page younger than this is not asked for again by a screen that has just mounted.
-const FRESH_MS = 5000;
 
 export const NotificationsContext = createContext<NotificationsContextValue>({
   list: [],
@@ -169,7 +166,7 @@ export function NotificationsProvider({ children }: { children?: ReactNode }) {
 
   const fetch = useCallback(() => void load(false), [load]);
   const fetchIfStale = useCallback(() => {
-    if (Date.now() - answeredAt.current >= FRESH_MS) void load(false);
+    if (!answeredJustNow(answeredAt.current)) void load(false);
   }, [load]);
   const fetchOlder = useCallback(() => void load(true), [load]);
 
