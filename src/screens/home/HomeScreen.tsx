@@ -11,6 +11,7 @@ import { useUser } from '@/core/user';
 import { useCard } from '@/providers/card';
 import { useRecordsChanged } from '@/providers/records';
 import { getCardStats, type CardStats } from '@/services/getCardStats';
+import type { Card } from '@/services/getUserCard';
 import type { Id } from '@/services/records';
 
 import { ActivitySummary, PERIODS } from './ActivitySummary';
@@ -22,6 +23,9 @@ import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
 
 // On focus the card goes first; the transactions follow 200 ms later, after the spine's own 100 ms.
 const TRANSACTIONS_PAUSE = 200 + 100;
+
+/** The reference to ask for a card's figures by: only an active card has figures. */
+const figuresRef = (card?: Card) => (card?.status === 'approved' ? card.card_ref || undefined : undefined);
 
 /** What a pull-to-refresh waits for besides the transactions: the card, or the user's restore. */
 type Pull = { card: boolean; user: boolean };
@@ -67,8 +71,9 @@ export function HomeScreen() {
     }
     // A period chosen while this call ran was dropped; these figures would not match its label.
     const { card: held, activityFilter: chosen } = latest.current;
-    if (chosen !== period && held?.status === 'approved' && held.card_ref) {
-      void fetchCardStats(held.card_ref, true);
+    const heldRef = figuresRef(held);
+    if (chosen !== period && heldRef) {
+      void fetchCardStats(heldRef, true);
       return;
     }
     setCardStats(result.data);
@@ -88,8 +93,8 @@ export function HomeScreen() {
     const first = firstFocus.current;
     firstFocus.current = false;
     if (first && cardOnArrival) {
-      if (cardOnArrival.status === 'approved' && cardOnArrival.card_ref)
-        void fetchCardStats(cardOnArrival.card_ref);
+      const ref = figuresRef(cardOnArrival);
+      if (ref) void fetchCardStats(ref);
     } else fetchCard?.();
     const pause = (arrived || cardOnArrival) && first ? undefined : TRANSACTIONS_PAUSE;
     void recent.fetchTransactions(pause);
@@ -99,7 +104,8 @@ export function HomeScreen() {
   useEdge(isFetchingCard, (was, now) => {
     if (!was || now) return;
     setCardSettled(true);
-    if (card?.status === 'approved' && card.card_ref) void fetchCardStats(card.card_ref);
+    const ref = figuresRef(card);
+    if (ref) void fetchCardStats(ref);
   });
   useEdge(!!user, (had, has) => {
     if (!had && has) void recent.fetchTransactions();
@@ -127,12 +133,13 @@ export function HomeScreen() {
   const changeActivityFilter = (index: number) => {
     if (!card) return;
     setActivityFilter(index);
-    if (card.status === 'approved' && card.card_ref) void fetchCardStats(card.card_ref, true);
+    const ref = figuresRef(card);
+    if (ref) void fetchCardStats(ref, true);
   };
 
   const showSummary = card ? card.status === 'approved' : !cardSettled && !cardError;
   // An active card's figures are asked for as soon as it is drawn (in an effect, a frame later).
-  const awaitingStats = card?.status === 'approved' && !!card.card_ref && !cardStats && !statsError;
+  const awaitingStats = !!figuresRef(card) && !cardStats && !statsError;
   const recentSettled = recent.answered || (!user && !isFetchingUser && userSettled);
 
   return (
