@@ -196,6 +196,9 @@ flow(
   "a signed-in start whose tabs arrive after the card asks for each of Home's records once",
   async ({ page, snap }) => {
     await signInToHome(page, EMPLOYEE);
+    // the sign-in's own loads have ended, so that none of them is counted below
+    await see(page.getByLabel('Card funding', { exact: true }));
+    await see(page.getByTestId('recent-transaction').first());
     // nor is a failure or an empty list shown while the figures and rows are on their way
     const said = await watchForTexts(page, ['No transactions', 'Error loading card stats']);
     const asked = new Map<string, number>();
