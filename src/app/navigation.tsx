@@ -281,8 +281,31 @@ export const signedInHomeState = () => ({
   ],
 });
 
+/**
+ * A signed-in start draws the navigator only once the tabs' code is there (nothing is shown either
+ * way meanwhile). Drawn later inside a navigator already mounted, the tabs hand their state up to it
+ * and every signed-in screen is drawn a second time, in one long task. Released for good at the first
+ * draw, or when the sign-in ends meanwhile.
+ */
+function useHeldForTheWorld(isLoggedIn: boolean) {
+  const [held, setHeld] = useState(() => isLoggedIn && !loadedWorld);
+  if (held && !isLoggedIn) setHeld(false);
+  useEffect(() => {
+    if (!held) return;
+    let live = true;
+    void loadSignedInWorldUntilLoaded().then(() => {
+      if (live) startTransition(() => setHeld(false));
+    });
+    return () => {
+      live = false;
+    };
+  }, [held]);
+  return held && isLoggedIn;
+}
+
 export function AppNavigator() {
   const { isLoggedIn, logout } = useAuth();
+  const held = useHeldForTheWorld(isLoggedIn);
   const signedIn = useRef(isLoggedIn);
   const signOut = useRef(logout);
   useLayoutEffect(() => {
@@ -314,6 +337,7 @@ export function AppNavigator() {
       return SIGNED_OUT_START;
     },
   }));
+  if (held) return null;
   return (
     <NavigationContainer
       ref={navigationRef}
