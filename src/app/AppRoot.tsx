@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AppNavigator, loadSignedInWorld } from './navigation';
 import { WideLayout } from './WideLayout';
@@ -38,6 +38,21 @@ function prefetchForStoredSignIn() {
 }
 
 /**
+ * The window's metrics before the first frame: a phone's come from the platform; the web's page asks
+ * for no safe-area cover, so its insets are zero and its frame is the page's. Without them the
+ * provider draws nothing until it has measured, a render later.
+ */
+function startMetrics(): Metrics | null {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
+  const page = document.documentElement;
+  return {
+    frame: { x: 0, y: 0, width: page.offsetWidth, height: page.offsetHeight },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+}
+
+/**
  * Hides the launch screen once and nests the shared-state providers, outermost first, around its
  * children (the navigator). Each provider reads the ones outside it. The picker dialogs, which only
  * signed-in screens open, sit at the top of that world (SignedInWorld.tsx), out of start-up.
@@ -51,9 +66,10 @@ export function AppShell({ children }: { children?: ReactNode }) {
   }, []);
   // Phones wait for the face files, which ship in the app; the web draws at once and swaps them in.
   const fontsReady = useAppFonts();
+  const [metrics] = useState(startMetrics);
 
   return (
-    <SafeAreaProvider style={styles.fill}>
+    <SafeAreaProvider style={styles.fill} initialMetrics={metrics}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <AuthProvider>
           <UserProvider>
