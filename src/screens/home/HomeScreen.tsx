@@ -82,22 +82,23 @@ export function HomeScreen() {
   // A retirement made elsewhere changes the recent rows.
   useRecordsChanged(() => void recent.fetchTransactions());
 
-  // Opened while the user's first card load runs: the user has only just arrived (a sign-in, or the
-  // start's restore), and an arrival loads the rows at once, beside the card, not after it.
-  const [arrived] = useState(() => !!user && isFetchingCard && !card);
-  // A card the provider loaded a moment ago (for this arrival, before the tabs were drawn) is not asked
-  // for again on the first focus: its figures load at once.
-  const [cardOnArrival] = useState(() => (user && !isFetchingCard && isCardFresh?.() ? card : undefined));
+  // The first focus, judged by what the screen has drawn (the focus comes after the drawing, and the
+  // card's answer may have landed in between without being drawn yet): while the user's first card
+  // load runs, or just after it, the user has only just arrived (a sign-in, or the start's restore).
+  // An arrival loads the rows at once, beside the card, and does not ask for the card again: a load
+  // still running brings its figures when it ends, a card answered a moment ago brings them now.
   const firstFocus = useRef(true);
   useFocusLoad(() => {
     const first = firstFocus.current;
     firstFocus.current = false;
-    if (first && cardOnArrival) {
-      const ref = figuresRef(cardOnArrival);
+    const loading = !!user && isFetchingCard && !card;
+    const fresh = !!user && !isFetchingCard && !!card && !!isCardFresh?.();
+    const arrival = first && (loading || fresh);
+    if (arrival && fresh) {
+      const ref = figuresRef(card);
       if (ref) void fetchCardStats(ref);
-    } else fetchCard?.();
-    const pause = (arrived || cardOnArrival) && first ? undefined : TRANSACTIONS_PAUSE;
-    void recent.fetchTransactions(pause);
+    } else if (!arrival) fetchCard?.();
+    void recent.fetchTransactions(arrival ? undefined : TRANSACTIONS_PAUSE);
   });
 
   // The card provider finished a load: a fresh card brings fresh figures.
