@@ -3,6 +3,7 @@ import { startTransition } from 'react';
 import { AppRegistry, Platform } from 'react-native';
 
 import { APP_NAME } from './src/app/appName';
+import { fetchAheadForStoredSignIn } from './src/app/fetchAhead';
 import { withSystemContrast } from './src/app/contrastGate';
 import { oneTaskEach } from './src/core/tasks';
 
@@ -27,6 +28,8 @@ const FIRST_SCREEN_MODULES: (() => unknown)[] = [
 // started here, in its root element, once the bundle's evaluation has ended; the first render is a
 // transition, which yields to the browser every few milliseconds.
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  // before the first screen's modules are set up: a signed-in start's chunks are on their way meanwhile
+  fetchAheadForStoredSignIn();
   void oneTaskEach(FIRST_SCREEN_MODULES).finally(() => {
     AppRegistry.registerComponent(APP_NAME, () => AppRoot);
     startTransition(() => {

@@ -1,9 +1,9 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { hasStoredSignIn } from './fetchAhead';
 import { AppNavigator, loadSignedInWorld } from './navigation';
 import { WideLayout } from './WideLayout';
 
@@ -12,7 +12,7 @@ import { notice } from '@/components/notice';
 import { NoticeHost } from '@/components/NoticeHost';
 import { AuthProvider } from '@/core/auth';
 import { setExpiryNotice } from '@/core/spine';
-import { ASYNC_STORE_NAME, loadCipher, STORE_KEYS } from '@/core/store';
+import { loadCipher } from '@/core/store';
 import { UserProvider } from '@/core/user';
 import { CardProvider } from '@/providers/card';
 import { NotificationsProvider } from '@/providers/notifications';
@@ -23,18 +23,14 @@ setExpiryNotice((sentence) => notice.long(sentence));
 
 /**
  * A stored sign-in record means the tabs come next: their code and the cipher's are fetched beside the
- * sign-in check (which needs the cipher) instead of after it. Only whether a record is there is read.
+ * sign-in check (which needs the cipher) instead of after it, and the tabs' first modules set up.
  */
 function prefetchForStoredSignIn() {
-  AsyncStorage.getItem(ASYNC_STORE_NAME + STORE_KEYS.TOKEN)
-    .then((text) => {
-      if (!text) return;
-      loadCipher().catch(() => {});
-      loadSignedInWorld().catch(() => {});
-    })
-    .catch(() => {
-      // the sign-in check reports a refused read
-    });
+  void hasStoredSignIn().then((stored) => {
+    if (!stored) return;
+    loadCipher().catch(() => {});
+    loadSignedInWorld().catch(() => {});
+  });
 }
 
 /**
