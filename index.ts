@@ -3,7 +3,6 @@ import { startTransition } from 'react';
 import { AppRegistry, Platform } from 'react-native';
 
 import { APP_NAME } from './src/app/appName';
-import { fetchAheadForStoredSignIn } from './src/app/fetchAhead';
 import { withSystemContrast } from './src/app/contrastGate';
 import { oneTaskEach } from './src/core/tasks';
 
@@ -15,6 +14,8 @@ const AppRoot = withSystemContrast(() => require('./src/app/AppRoot').default);
 // The web's first screen needs these; set up one per task ahead of the first render, so that none
 // of them is set up inside it, where they would make a long task of their own.
 const FIRST_SCREEN_MODULES: (() => unknown)[] = [
+  // first, in a task of its own: a signed-in start's chunks are on their way while the rest is set up
+  () => require('./src/app/fetchAhead').fetchAheadForStoredSignIn(),
   () => require('react-dom/client'),
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
@@ -28,8 +29,6 @@ const FIRST_SCREEN_MODULES: (() => unknown)[] = [
 // started here, in its root element, once the bundle's evaluation has ended; the first render is a
 // transition, which yields to the browser every few milliseconds.
 if (Platform.OS === 'web' && typeof document !== 'undefined') {
-  // before the first screen's modules are set up: a signed-in start's chunks are on their way meanwhile
-  fetchAheadForStoredSignIn();
   void oneTaskEach(FIRST_SCREEN_MODULES).finally(() => {
     AppRegistry.registerComponent(APP_NAME, () => AppRoot);
     startTransition(() => {
