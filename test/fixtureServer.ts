@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import type { AddressInfo } from 'node:net';
 
 import { resetHostsForTests, setApiUrlForTests } from '@/core/settings';
+import { setLogSink } from '@/services/logger';
 
 /** One request as the fixture server saw it. */
 export type FixtureRequest = {
@@ -201,4 +202,22 @@ export function heldReply(reply: FixtureReply): { handler: FixtureHandler; relea
     },
     release,
   };
+}
+
+/**
+ * For tests of the navigator: the providers' start-up loads are left unanswered (an answer landing
+ * after a test's last step would update the tree outside act; leaving the screen cancels them), and
+ * the app's log stays out of the output.
+ */
+export function setupQuietStart(): FixtureServer {
+  const server = setupFixtureServer({
+    'GET /v1/api/usercards/': { hang: true },
+    'GET /v1/api/notifications': { hang: true },
+  });
+  let restoreSink: () => void = () => {};
+  beforeEach(() => {
+    restoreSink = setLogSink(() => {});
+  });
+  afterEach(() => restoreSink());
+  return server;
 }

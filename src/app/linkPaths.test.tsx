@@ -1,7 +1,6 @@
 import { linking } from './navigation';
 
-import { setLogSink } from '@/services/logger';
-import { setupFixtureServer } from '../../test/fixtureServer';
+import { setupQuietStart } from '../../test/fixtureServer';
 import { renderApp } from '../../test/renderApp';
 
 const stub = (name: string, world: 'guest' | 'signedIn') => ({
@@ -15,16 +14,7 @@ jest.mock('@/screens/home/Home', () => stub('Home', 'signedIn'));
 jest.mock('@/screens/transactions/Transactions', () => stub('Transactions', 'signedIn'));
 jest.mock('@/screens/transactions/TransactionInfo', () => stub('TransactionInfo', 'signedIn'));
 
-setupFixtureServer({
-  'GET /v1/api/usercards/': { hang: true },
-  'GET /v1/api/notifications': { hang: true },
-});
-
-let restoreSink: () => void;
-beforeEach(() => {
-  restoreSink = setLogSink(() => {});
-});
-afterEach(() => restoreSink());
+setupQuietStart();
 
 type Level = { name: string; params?: object; path?: string; state?: { routes: Level[] } };
 

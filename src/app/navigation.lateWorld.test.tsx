@@ -2,8 +2,7 @@ import { act, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from './navigation';
 
-import { setLogSink } from '@/services/logger';
-import { setupFixtureServer } from '../../test/fixtureServer';
+import { setupQuietStart } from '../../test/fixtureServer';
 import { renderApp } from '../../test/renderApp';
 
 // The tabs' code is held back here until the test lets it arrive, as on a slow line; a file of its
@@ -20,16 +19,7 @@ jest.mock('@/screens/home/Home', () => ({
   default: jest.requireActual('@/screens/RoutePlaceholder').placeholderScreen('Home', 'signedIn'),
 }));
 
-const server = setupFixtureServer({
-  'GET /v1/api/usercards/': { hang: true },
-  'GET /v1/api/notifications': { hang: true },
-});
-
-let restoreSink: () => void;
-beforeEach(() => {
-  restoreSink = setLogSink(() => {});
-});
-afterEach(() => restoreSink());
+const server = setupQuietStart();
 
 test('tabs whose code arrives after a signed-in start come with the navigator and never hand it their state', async () => {
   // Tabs drawn into a navigator already mounted hand it their state, and every screen is drawn again.

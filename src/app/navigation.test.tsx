@@ -8,8 +8,7 @@ import { navigateTo } from './routes';
 
 import { palette } from '@/components';
 import { asyncGet, STORE_KEYS } from '@/core/store';
-import { setLogSink } from '@/services/logger';
-import { setupFixtureServer } from '../../test/fixtureServer';
+import { setupQuietStart } from '../../test/fixtureServer';
 import { renderApp } from '../../test/renderApp';
 
 // The screens are stand-ins here: these tests are about the navigator, the guards and the headers.
@@ -60,18 +59,7 @@ const SIGNED_IN = {
   user: { id: 3, first_name: 'Ada', last_name: 'Obi' },
 };
 
-// The providers' start-up loads are left unanswered: an answer landing after a test's last step would
-// update the tree outside act. Leaving the screen cancels them.
-setupFixtureServer({
-  'GET /v1/api/usercards/': { hang: true },
-  'GET /v1/api/notifications': { hang: true },
-});
-
-let restoreSink: () => void;
-beforeEach(() => {
-  restoreSink = setLogSink(() => {});
-});
-afterEach(() => restoreSink());
+setupQuietStart();
 
 /** Route names from the root down to the route showing now. */
 function routePath(): string[] {
