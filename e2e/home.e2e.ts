@@ -233,3 +233,49 @@ flow(
     assert.deepEqual(said, []);
   },
 );
+
+type Commits = { count: number; nested: number };
+
+/**
+ * In the page, from its start: React's commits, and those made inside the same run of script as the
+ * one before (an update in a layout effect, drawn again at once, before the browser gets a turn).
+ */
+function countCommits() {
+  const w = window as unknown as { __commits: Commits; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
+  const commits: Commits = { count: 0, nested: 0 };
+  let inRun = false;
+  w.__commits = commits;
+  // methods, not arrows: the flows' compiler would wrap a named arrow in a helper the page lacks
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject() {
+      return 1;
+    },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onCommitFiberRoot() {
+      commits.count += 1;
+      if (inRun) commits.nested += 1;
+      inRun = true;
+      queueMicrotask(() => (inRun = false));
+    },
+  };
+}
+
+flow(
+  'a signed-in start draws the tabs once: nothing is drawn again inside their first frame',
+  async ({ page }) => {
+    await signInToHome(page, EMPLOYEE);
+    await see(page.getByTestId('recent-transaction').first());
+    await page.addInitScript(countCommits);
+    await page.reload();
+    await see(page.getByRole('button', { name: 'See all transactions' }));
+    await see(page.getByLabel('Card funding', { exact: true }));
+    const commits = await page.evaluate(() => (window as unknown as { __commits: Commits }).__commits);
+    assert.ok(commits.count > 1, `the start was watched (${commits.count} commits)`);
+    assert.equal(commits.nested, 0, 'no commit made at once inside another');
+  },
+);

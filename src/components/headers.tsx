@@ -1,7 +1,7 @@
 import { Header, HeaderBackButton } from '@react-navigation/elements';
 import type { NativeStackHeaderProps, NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { AppText } from './AppText';
 import { Icon } from './Icon';
@@ -49,7 +49,24 @@ export function tabRootHeaderOptions(headerRight?: () => ReactNode): NativeStack
     headerTitle: () => null,
     headerLeft: () => <UserChip />,
     headerRight,
+    ...(Platform.OS === 'web' && { header: TabRootHeader }),
   };
+}
+
+// The library's header of the web measures its stack once drawn and, finding it shorter than the
+// window by the tab bar, draws itself again at once: inside the tabs' first frame, which took the
+// screen's first loads along into one long task. The tab roots' header is fixed and simple enough
+// to draw here, where nothing depends on the stack's size.
+const WEB_HEADER_HEIGHT = 64;
+
+function TabRootHeader({ options }: NativeStackHeaderProps) {
+  const slot = { tintColor: palette.text, canGoBack: false };
+  return (
+    <View style={styles.tabRoot}>
+      <View style={styles.start}>{options.headerLeft?.(slot)}</View>
+      <View style={[styles.end, styles.expand]}>{options.headerRight?.(slot)}</View>
+    </View>
+  );
 }
 
 // Below this width (a large zoom) a centred title would run under the back button.
@@ -117,4 +134,8 @@ const styles = StyleSheet.create({
   },
   whiteTitle: { color: palette.gray800, fontSize: 17, lineHeight: 22 },
   backIcon: { marginLeft: 8, marginRight: 4 },
+  tabRoot: { height: WEB_HEADER_HEIGHT, flexDirection: 'row', backgroundColor: palette.screenBg },
+  start: { flexDirection: 'row', alignItems: 'center' },
+  end: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  expand: { flexGrow: 1, flexBasis: 0 },
 });
