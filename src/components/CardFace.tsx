@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import {
   Image,
   StyleSheet,
@@ -163,7 +163,8 @@ function NoCardFace() {
 }
 
 /** The signed-in user's card, from the shared card state. */
-export function CardFace({ style, ...rest }: CardFaceProps) {
+// memoised: it reads the card from the shared state, and the screens around it are drawn again often
+export const CardFace = memo(function CardFace({ style, ...rest }: CardFaceProps) {
   const { card, hasNoCard } = useCard();
   const columnWidth = useColumnWidth();
   const [height, setHeight] = useState<number>();
@@ -227,7 +228,7 @@ export function CardFace({ style, ...rest }: CardFaceProps) {
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   outer: { marginHorizontal: SCREEN_MARGIN, paddingTop: 10 },

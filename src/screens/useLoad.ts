@@ -61,6 +61,12 @@ export function useLatest<T>(value: T): { readonly current: T } {
   return ref;
 }
 
+/** A function that keeps its identity and calls the `fn` of the last render: a memoised part is not drawn again for a new closure. */
+export function useStableCallback<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
+  const latest = useLatest(fn);
+  return useCallback((...args: A) => latest.current(...args), [latest]);
+}
+
 /**
  * Runs `load` each time the screen comes into focus, the first time included; `load` may change between
  * renders. With `afterBlur`, the first focus is left to the screen's own mount load.

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View, type TextStyle } from 'react-native';
 import { Menu, MenuOption, MenuOptions, MenuTrigger } from 'react-native-popup-menu';
 
@@ -62,7 +63,7 @@ type Props = PeriodControlProps & {
 
 const figure = (value: number) => displayAmount(Number(value).toFixed(2));
 
-export function ActivitySummary({
+export const ActivitySummary = memo(function ActivitySummary({
   cardStats,
   error,
   isPending,
@@ -134,7 +135,7 @@ export function ActivitySummary({
       </View>
     </Panel>
   );
-}
+});
 
 /**
  * A figure on one line whatever its length: phones shrink it to the column, and long figures start

@@ -19,7 +19,7 @@ import { CardStateNotice } from './CardStateNotice';
 import { RecentTransactions } from './RecentTransactions';
 import { useRecentTransactions } from './useRecentTransactions';
 
-import { useFocusLoad, useLatest, useLoad } from '@/screens/useLoad';
+import { useFocusLoad, useLatest, useLoad, useStableCallback } from '@/screens/useLoad';
 
 // On focus the card goes first; the transactions follow 200 ms later, after the spine's own 100 ms.
 const TRANSACTIONS_PAUSE = 200 + 100;
@@ -32,8 +32,9 @@ type Pull = { card: boolean; user: boolean };
 
 export function HomeScreen() {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
-  const openTransaction = (id: Id) => navigateTo(navigation, 'TransactionInfo', { id });
-  const openTransactions = () => navigateTo(navigation, 'Transactions');
+  // the memoised parts below are handed functions that keep their identity across drawings
+  const openTransaction = useStableCallback((id: Id) => navigateTo(navigation, 'TransactionInfo', { id }));
+  const openTransactions = useStableCallback(() => navigateTo(navigation, 'Transactions'));
   const openCard = () => navigateTo(navigation, 'CardDetails');
   const { user, isFetchingUser, fetchUser } = useUser();
   const { card, isFetchingCard, cardError, fetchCard, isCardFresh } = useCard();
@@ -131,12 +132,17 @@ export function HomeScreen() {
     fetchCard?.();
   };
 
-  const changeActivityFilter = (index: number) => {
+  const changeActivityFilter = useStableCallback((index: number) => {
     if (!card) return;
     setActivityFilter(index);
     const ref = figuresRef(card);
     if (ref) void fetchCardStats(ref, true);
-  };
+  });
+  const retryStats = useStableCallback(() =>
+    // Without a reference there are no figures to ask for: the card itself is reloaded.
+    card?.card_ref ? fetchCardStats(card.card_ref) : fetchCard?.(),
+  );
+  const retryRecent = useStableCallback(() => void recent.fetchTransactions());
 
   const showSummary = card ? card.status === 'approved' : !cardSettled && !cardError;
   // An active card's figures are asked for as soon as it is drawn (in an effect, a frame later).
@@ -168,10 +174,7 @@ export function HomeScreen() {
             isPending={statsLoad.isPending || !card || awaitingStats}
             activityFilter={activityFilter}
             onChangeFilter={changeActivityFilter}
-            onRetry={() =>
-              // Without a reference there are no figures to ask for: the card itself is reloaded.
-              card?.card_ref ? fetchCardStats(card.card_ref) : fetchCard?.()
-            }
+            onRetry={retryStats}
           />
         )}
         <RecentTransactions
@@ -181,7 +184,7 @@ export function HomeScreen() {
           settled={recentSettled}
           hasUser={!!user}
           isFetchingUser={!!isFetchingUser}
-          onRetry={() => void recent.fetchTransactions()}
+          onRetry={retryRecent}
           onOpenTransaction={openTransaction}
           onSeeAll={openTransactions}
         />

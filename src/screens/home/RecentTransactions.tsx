@@ -1,4 +1,4 @@
-import { Fragment } from 'react';
+import { Fragment, memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/components/AppText';
@@ -25,7 +25,7 @@ type Props = {
   onSeeAll: () => void;
 };
 
-export function RecentTransactions(props: Props) {
+export const RecentTransactions = memo(function RecentTransactions(props: Props) {
   const {
     transactions,
     error,
@@ -113,7 +113,7 @@ export function RecentTransactions(props: Props) {
       </View>
     </Panel>
   );
-}
+});
 
 function RecentPlaceholder() {
   return (
