@@ -55,15 +55,45 @@ export async function buildWebApp(url, outDir, { sourceMaps = false } = {}) {
   return exportWeb({ outDir, env: appEnv(url, makeAppKey(), await googleDemo()), sourceMaps });
 }
 
-/** A freshly seeded reference server on `port`, its database and log in `work`. */
-export function benchServer(work, { port, webDir, serverArgs = [] }) {
-  return startReferenceServer({
+/**
+ * Resolves once the server answers each of the build's scripts from its compressed copy (sent with
+ * its length, where one compressed on the way is streamed): in its first seconds a server is still
+ * making those copies, and a page loaded then gets slower, larger scripts than any later one.
+ */
+async function untilScriptsHeldCompressed(url, webDir) {
+  const scripts = path.join(webDir, '_expo', 'static', 'js', 'web');
+  const names = fs.existsSync(scripts) ? fs.readdirSync(scripts).filter((f) => f.endsWith('.js')) : [];
+  const deadline = Date.now() + 60_000;
+  for (const name of names) {
+    for (;;) {
+      const answer = await fetch(`${url}/_expo/static/js/web/${name}`, {
+        headers: { 'Accept-Encoding': 'br' },
+      });
+      await answer.arrayBuffer();
+      if (answer.headers.get('content-length')) break;
+      if (Date.now() > deadline)
+        throw new Error(`the server did not hold ${name} compressed within a minute`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/** A freshly seeded reference server on `port`, its database and log in `work`, its build held compressed. */
+export async function benchServer(work, { port, webDir, serverArgs = [] }) {
+  const server = await startReferenceServer({
     port,
     dbFile: path.join(work, 'bench.sqlite'),
     webDir,
     logFile: path.join(work, 'server.log'),
     extraArgs: serverArgs,
   });
+  try {
+    if (webDir) await untilScriptsHeldCompressed(server.url, webDir);
+  } catch (error) {
+    await server.stop();
+    throw error;
+  }
+  return server;
 }
 
 /** The web app built for a free port and served there by a freshly seeded reference server. */
