@@ -3,7 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { hasStoredSignIn } from './fetchAhead';
+import { fetchAheadForStoredSignIn } from './fetchAhead';
 import { AppNavigator, loadSignedInWorld } from './navigation';
 import { WideLayout } from './WideLayout';
 
@@ -12,7 +12,6 @@ import { notice } from '@/components/notice';
 import { NoticeHost } from '@/components/NoticeHost';
 import { AuthProvider } from '@/core/auth';
 import { setExpiryNotice } from '@/core/spine';
-import { loadCipher } from '@/core/store';
 import { UserProvider } from '@/core/user';
 import { CardProvider } from '@/providers/card';
 import { NotificationsProvider } from '@/providers/notifications';
@@ -20,18 +19,6 @@ import { RecordsProvider } from '@/providers/records';
 
 // An expired session is told once, by whichever load signs out first.
 setExpiryNotice((sentence) => notice.long(sentence));
-
-/**
- * A stored sign-in record means the tabs come next: their code and the cipher's are fetched beside the
- * sign-in check (which needs the cipher) instead of after it, and the tabs' first modules set up.
- */
-function prefetchForStoredSignIn() {
-  void hasStoredSignIn().then((stored) => {
-    if (!stored) return;
-    loadCipher().catch(() => {});
-    loadSignedInWorld().catch(() => {});
-  });
-}
 
 /**
  * The window's metrics before the first frame: a phone's come from the platform; the web's page asks
@@ -54,7 +41,7 @@ function startMetrics(): Metrics | null {
  * signed-in screens open, sit at the top of that world (SignedInWorld.tsx), out of start-up.
  */
 export function AppShell({ children }: { children?: ReactNode }) {
-  useState(prefetchForStoredSignIn);
+  useState(() => fetchAheadForStoredSignIn(loadSignedInWorld));
   useEffect(() => {
     SplashScreen.hideAsync().catch(() => {
       // already hidden
