@@ -18,7 +18,6 @@ const FIRST_SCREEN_MODULES: (() => unknown)[] = [
   () => require('./src/app/fetchAhead').fetchAheadForStoredSignIn(),
   () => require('react-dom/client'),
   () => require('@react-navigation/native'),
-  () => require('@react-navigation/native-stack'),
   () => require('./src/app/AppRoot'),
   () => require('./src/screens/auth/Login'),
 ];

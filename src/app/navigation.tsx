@@ -8,7 +8,6 @@ import {
   type Theme,
   type LinkingOptions,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Linking } from 'react-native';
 
@@ -18,6 +17,7 @@ import { holdRouteForSignIn } from './routes';
 import type { GuestStackParamList, RootParamList } from './navigationTypes';
 import { optionsFor, type LoadScreen } from './screenOptions';
 import { importSignedInWorld } from './signedInWorldModule';
+import { createWorldStack } from './worldStacks';
 
 import { palette } from '@/components/theme';
 import { useAuth } from '@/core/auth';
@@ -148,8 +148,8 @@ const screens = {
 // The guest screens have no header (the kit's header module stays out of start-up).
 const noHeaderOptions = { headerShown: false } as const;
 
-const Root = createNativeStackNavigator<RootParamList>();
-const Guest = createNativeStackNavigator<GuestStackParamList>();
+const Root = createWorldStack<RootParamList>();
+const Guest = createWorldStack<GuestStackParamList>();
 
 type SignedInWorldModule = Awaited<ReturnType<typeof importSignedInWorld>>;
 
