@@ -7,7 +7,7 @@ import { fetchAheadForStoredSignIn } from './fetchAhead';
 import { AppNavigator, loadSignedInWorld } from './navigation';
 import { WideLayout } from './WideLayout';
 
-import { useAppFonts } from '@/components/fonts';
+import { startIconFace, useAppFonts } from '@/components/fonts';
 import { notice } from '@/components/notice';
 import { NoticeHost } from '@/components/NoticeHost';
 import { AuthProvider } from '@/core/auth';
@@ -19,6 +19,8 @@ import { RecordsProvider } from '@/providers/records';
 
 // An expired session is told once, by whichever load signs out first.
 setExpiryNotice((sentence) => notice.long(sentence));
+// before the first frame, which may hold icons
+startIconFace();
 
 /**
  * The window's metrics before the first frame: a phone's come from the platform; the web's page asks

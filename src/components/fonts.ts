@@ -17,6 +17,9 @@ export const fontMap: Record<string, FontSource> = {
   ...Ionicons.font,
 };
 
+/** Phones load the icon font with the faces (below). */
+export function startIconFace(): void {}
+
 /**
  * Loads the faces and the icon font; true once the app may draw. A failed load does not hold the
  * app back (the platform face is used instead).

@@ -35,7 +35,21 @@ const FALLBACK_CSS = [400, 700]
   )
   .join('\n');
 
+const load = (fonts: Record<string, FontSource>) => () => {
+  loadAsync(fonts).catch((error: unknown) => {
+    console.warn('Fonts could not be loaded; the system face is used.', error);
+  });
+};
+
 let started = false;
+
+/**
+ * Registers the icon file; called before the app is first drawn, since an icon drawn before its file
+ * is registered fetches the full TTF itself (and the first frame may hold icons).
+ */
+export function startIconFace(): void {
+  load({ [ICON_FAMILY]: fontMap[ICON_FAMILY]! })();
+}
 
 /** On the web the app draws at once; the faces load in the background. */
 export function useAppFonts(): boolean {
@@ -47,15 +61,8 @@ export function useAppFonts(): boolean {
       style.textContent = FALLBACK_CSS;
       document.head.appendChild(style);
     }
-    const load = (fonts: Record<string, FontSource>) => () => {
-      loadAsync(fonts).catch((error: unknown) => {
-        console.warn('Fonts could not be loaded; the system face is used.', error);
-      });
-    };
-    // The icon file at once: an icon drawn before it is registered would fetch the full TTF itself.
-    const { [ICON_FAMILY]: icons, ...text } = fontMap;
-    load({ [ICON_FAMILY]: icons })();
     // The text faces once the first screen has drawn: loading them measures text in the page.
+    const { [ICON_FAMILY]: _icons, ...text } = fontMap;
     if (typeof requestIdleCallback === 'function') requestIdleCallback(load(text), { timeout: 300 });
     else setTimeout(load(text), 0);
   }, []);

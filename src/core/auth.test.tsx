@@ -72,6 +72,56 @@ describe('start-up check', () => {
   });
 });
 
+describe('start-up check on a web page', () => {
+  // the web's store is the page's local storage; these stand in for the page and its storage
+  function onPage(storage: { getItem: (key: string) => string | null }) {
+    const page = globalThis as { document?: object; localStorage?: object };
+    page.document = {};
+    page.localStorage = storage;
+    return () => {
+      delete page.document;
+      delete page.localStorage;
+    };
+  }
+  const stored = (items: Record<string, string>) => ({ getItem: (key: string) => items[key] ?? null });
+
+  test('without a stored record the children are drawn in the first render, without waiting for the store', () => {
+    const leave = onPage(stored({ '@PELKO:USER': 'x' }));
+    try {
+      const app = startAuth();
+      // drawn at once: the store's read only answers later
+      expect(screen.getByText('children drawn')).toBeTruthy();
+      expect(app.auth().isLoggedIn).toBe(false);
+    } finally {
+      leave();
+    }
+  });
+
+  test.each([
+    ['a stored record', true, () => stored({ '@PELKO:TOKEN': 'record' })],
+    [
+      'storage that refuses',
+      false,
+      () => ({
+        getItem: (): string | null => {
+          throw new Error('denied');
+        },
+      }),
+    ],
+  ])('with %s the record is read first, as on phones', async (_name, signedIn, storage) => {
+    if (signedIn) await asyncStore(STORE_KEYS.TOKEN, { token: 't', time: Date.now() });
+    const leave = onPage(storage());
+    try {
+      const app = startAuth();
+      expect(screen.queryByText('children drawn')).toBeNull();
+      await screen.findByText('children drawn');
+      expect(app.auth().isLoggedIn).toBe(signedIn);
+    } finally {
+      leave();
+    }
+  });
+});
+
 describe('login and logout', () => {
   test('login stores a fresh record and signs in; logout removes it and signs out', async () => {
     const app = startAuth();

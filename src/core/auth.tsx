@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 
-import { asyncGet, asyncRemove, asyncStore, STORE_KEYS } from './store';
+import { asyncGet, asyncRemove, asyncStore, STORE_KEYS, surelyNoStoredSignIn } from './store';
 import { type SessionToken } from './types';
 import { withContextProps } from './withContextProps';
 
@@ -45,25 +45,28 @@ export function isSessionToken(value: unknown): value is SessionToken {
 
 export function AuthProvider({ children }: { children?: ReactNode }) {
   const [isLoggedIn, setIsLoggedIn] = useState(false);
-  const [checked, setChecked] = useState(false);
+  // A web start without a stored sign-in knows it at once, and draws Login in its first frame.
+  const [checked, setChecked] = useState(surelyNoStoredSignIn);
+  const checkedAtStart = useRef(checked);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
-    (async () => {
-      let valid = false;
-      try {
-        valid = isSessionToken(await asyncGet(STORE_KEYS.TOKEN));
-      } catch (error) {
-        logError(error, { op: 'auth.check' });
-      }
-      if (!mounted.current) return;
-      // The first screen's render (Login, or the tabs) yields to the browser as it goes.
-      startTransition(() => {
-        setIsLoggedIn(valid);
-        setChecked(true);
-      });
-    })();
+    if (!checkedAtStart.current)
+      void (async () => {
+        let valid = false;
+        try {
+          valid = isSessionToken(await asyncGet(STORE_KEYS.TOKEN));
+        } catch (error) {
+          logError(error, { op: 'auth.check' });
+        }
+        if (!mounted.current) return;
+        // The first screen's render (Login, or the tabs) yields to the browser as it goes.
+        startTransition(() => {
+          setIsLoggedIn(valid);
+          setChecked(true);
+        });
+      })();
     return () => {
       mounted.current = false;
     };

@@ -15,6 +15,20 @@ export const STORE_KEYS = Object.freeze({
 /** The cache key of one lookup list: "ENTITIES:" and the type. */
 export const entitiesKey = (type: string): string => STORE_KEYS.ENTITIES.replace(':type', `:${type}`);
 
+/**
+ * True when the store surely holds no sign-in record, known without waiting: the web's store is the
+ * page's local storage, which is read at once (under the same name the store writes). False when a
+ * record is there, on phones (whose store only answers later) and when the page refuses the read.
+ */
+export function surelyNoStoredSignIn(): boolean {
+  if (typeof document === 'undefined' || typeof localStorage === 'undefined') return false;
+  try {
+    return localStorage.getItem(ASYNC_STORE_NAME + STORE_KEYS.TOKEN) === null;
+  } catch {
+    return false;
+  }
+}
+
 let cipher: ReturnType<typeof importCipher> | undefined;
 
 /**
