@@ -1,17 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { importSignedInWorld } from './signedInWorldModule';
 
-import { ASYNC_STORE_NAME, loadCipher, STORE_KEYS } from '@/core/store';
-
-/** Whether a sign-in record is stored (only whether: it is not read); false when the store refuses. */
-export function hasStoredSignIn(): Promise<boolean> {
-  return AsyncStorage.getItem(ASYNC_STORE_NAME + STORE_KEYS.TOKEN).then(
-    (text) => !!text,
-    // the sign-in check reports a refused read
-    () => false,
-  );
-}
+import { hasStoredSignIn, loadCipher } from '@/core/store';
 
 /**
  * A stored sign-in record means the tabs come next: their code, and the cipher's that the sign-in

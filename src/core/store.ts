@@ -15,6 +15,9 @@ export const STORE_KEYS = Object.freeze({
 /** The cache key of one lookup list: "ENTITIES:" and the type. */
 export const entitiesKey = (type: string): string => STORE_KEYS.ENTITIES.replace(':type', `:${type}`);
 
+// the name the store writes the sign-in record under
+const SIGN_IN_ITEM = ASYNC_STORE_NAME + STORE_KEYS.TOKEN;
+
 /**
  * True when the store surely holds no sign-in record, known without waiting: the web's store is the
  * page's local storage, which is read at once (under the same name the store writes). False when a
@@ -23,10 +26,20 @@ export const entitiesKey = (type: string): string => STORE_KEYS.ENTITIES.replace
 export function surelyNoStoredSignIn(): boolean {
   if (typeof document === 'undefined' || typeof localStorage === 'undefined') return false;
   try {
-    return localStorage.getItem(ASYNC_STORE_NAME + STORE_KEYS.TOKEN) === null;
+    return localStorage.getItem(SIGN_IN_ITEM) === null;
   } catch {
     return false;
   }
+}
+
+/** Whether a sign-in record is stored (only whether: it is not read); false when the store refuses. */
+export function hasStoredSignIn(): Promise<boolean> {
+  if (surelyNoStoredSignIn()) return Promise.resolve(false);
+  return AsyncStorage.getItem(SIGN_IN_ITEM).then(
+    (text) => !!text,
+    // the sign-in check reports a refused read
+    () => false,
+  );
 }
 
 let cipher: ReturnType<typeof importCipher> | undefined;
