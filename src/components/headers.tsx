@@ -64,7 +64,7 @@ function TabRootHeader({ options }: NativeStackHeaderProps) {
   return (
     <View style={styles.tabRoot}>
       <View style={styles.start}>{options.headerLeft?.(slot)}</View>
-      <View style={[styles.end, styles.expand]}>{options.headerRight?.(slot)}</View>
+      <View style={styles.end}>{options.headerRight?.(slot)}</View>
     </View>
   );
 }
@@ -136,6 +136,5 @@ const styles = StyleSheet.create({
   backIcon: { marginLeft: 8, marginRight: 4 },
   tabRoot: { height: WEB_HEADER_HEIGHT, flexDirection: 'row', backgroundColor: palette.screenBg },
   start: { flexDirection: 'row', alignItems: 'center' },
-  end: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
-  expand: { flexGrow: 1, flexBasis: 0 },
+  end: { flexGrow: 1, flexBasis: 0, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
 });
