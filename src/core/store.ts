@@ -32,9 +32,13 @@ export function surelyNoStoredSignIn(): boolean {
   }
 }
 
-/** Whether a sign-in record is stored (only whether: it is not read); false when the store refuses. */
+/**
+ * Whether a sign-in record is stored (only whether: it is not read); false when the store refuses.
+ * It asks the store even where the page's answer is known: on the web this read, in the start's first
+ * step, sets the store up in a task of its own; answering at once left that to Login's first render,
+ * which then came 8 to 11 ms later.
+ */
 export function hasStoredSignIn(): Promise<boolean> {
-  if (surelyNoStoredSignIn()) return Promise.resolve(false);
   return AsyncStorage.getItem(SIGN_IN_ITEM).then(
     (text) => !!text,
     // the sign-in check reports a refused read
