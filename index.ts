@@ -16,6 +16,8 @@ const AppRoot = withSystemContrast(() => require('./src/app/AppRoot').default);
 const FIRST_SCREEN_MODULES: (() => unknown)[] = [
   // first, in a task of its own: a signed-in start's chunks are on their way while the rest is set up
   () => require('./src/app/fetchAhead').fetchAheadForStoredSignIn(),
+  // and a signed-out one's logo, so that Login's first frame holds it
+  () => require('./src/screens/auth/guestLogo').fetchGuestLogoAhead(),
   () => require('react-dom/client'),
   () => require('@react-navigation/native'),
   () => require('./src/app/AppRoot'),

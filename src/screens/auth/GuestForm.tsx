@@ -1,7 +1,6 @@
 import { useCallback, type ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 
-import { scaled } from '@/assets/images/scaled';
 import { AppText } from '@/components/AppText';
 import { notice } from '@/components/notice';
 import { StatusBarWrapper } from '@/components/StatusBarWrapper';
@@ -10,6 +9,8 @@ import { isRequired, isStrongCharacterCombo, matches, minLength } from '@/compon
 import { SubmitButton as KitSubmitButton } from '@/components/SubmitButton';
 import { useSpine, type SpineResult } from '@/core/spine';
 import type { RequestOptions } from '@/services/apiClient';
+
+import { GUEST_LOGO } from './guestLogo';
 
 /** After a new password was set: the user signs in with it on Login. */
 export const PASSWORD_SET_TEXT = 'Great! Now log in with your email address and new password to conitnue.';
@@ -81,11 +82,7 @@ export function GuestFormFrame({
           bounces={false}
           keyboardShouldPersistTaps="handled"
         >
-          <Image
-            source={scaled(require('@/assets/images/logo-horizontal.png'))}
-            style={styles.logo}
-            resizeMode="contain"
-          />
+          <Image source={GUEST_LOGO} style={styles.logo} resizeMode="contain" />
           <AppText
             weight="bold"
             style={[styles.title, subtitle === undefined && styles.titleAlone]}
