@@ -91,48 +91,44 @@ export const ActivitySummary = memo(function ActivitySummary({
     );
   }
 
-  const period = (
-    <View style={styles.head}>
-      <PeriodControl activityFilter={activityFilter} onChangeFilter={onChangeFilter} />
-    </View>
-  );
-
-  // The period sits above the figures, so each figure has half the panel and stays on one line.
-  if (!cardStats) {
-    return (
-      <Panel style={styles.panel}>
-        <View testID="card-stats-loading" accessibilityLabel="Loading card activity">
-          {period}
-          <View style={styles.row}>
-            {[0, 1].map((key) => (
-              <View key={key} style={styles.column}>
-                <View style={[styles.bar, styles.barLabel]} />
-                <View style={[styles.bar, styles.barValue]} />
-              </View>
-            ))}
-          </View>
-        </View>
-      </Panel>
-    );
-  }
-
+  // The period sits above the figures, so each figure has half the panel and stays on one line. It
+  // keeps its place in the tree while the figures load and arrive: drawn anew, an open menu would close.
   return (
     <Panel style={styles.panel}>
-      {period}
-      <View style={styles.row}>
-        <View style={styles.column}>
-          <AppText sm weight="medium" style={styles.label}>
-            CARD FUNDING
-          </AppText>
-          <Figure value={cardStats.funding_value} style={styles.funding} label="Card funding" />
-        </View>
-        <View style={styles.column}>
-          <AppText sm weight="medium" style={styles.label}>
-            CARD SPENDING
-          </AppText>
-          <Figure value={cardStats.spending_value} style={styles.spending} label="Card spending" />
-        </View>
+      <View style={styles.head}>
+        <PeriodControl activityFilter={activityFilter} onChangeFilter={onChangeFilter} />
       </View>
+      {cardStats ? (
+        <View style={styles.row}>
+          <View style={styles.column}>
+            <AppText sm weight="medium" style={styles.label}>
+              CARD FUNDING
+            </AppText>
+            <Figure value={cardStats.funding_value} style={styles.funding} label="Card funding" />
+          </View>
+          <View style={styles.column}>
+            <AppText sm weight="medium" style={styles.label}>
+              CARD SPENDING
+            </AppText>
+            <Figure value={cardStats.spending_value} style={styles.spending} label="Card spending" />
+          </View>
+        </View>
+      ) : (
+        <View
+          testID="card-stats-loading"
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel="Loading card activity"
+          style={styles.row}
+        >
+          {[0, 1].map((key) => (
+            <View key={key} style={styles.column}>
+              <View style={[styles.bar, styles.barLabel]} />
+              <View style={[styles.bar, styles.barValue]} />
+            </View>
+          ))}
+        </View>
+      )}
     </Panel>
   );
 });

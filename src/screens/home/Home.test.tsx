@@ -391,6 +391,22 @@ describe('against a staged server', () => {
     expect(periods).toEqual(['month', 'quarter']);
   });
 
+  test('the period menu opened while the figures load stays open when they arrive', async () => {
+    const week = heldReply({ body: { data: { stats: { funding_value: 1, spending_value: 0 } } } });
+    fixture.on('POST /v1/api/usercards/CR-1/stats', week.handler);
+    fixture.on('GET /v1/api/transactions', { body: { data: { txs: [], pageInfo: {} } } });
+    await open();
+    await waitFor(() => expect(fixture.requests.some((r) => r.path.endsWith('/stats'))).toBe(true));
+    layOutMenuHost();
+    fireEvent.press(screen.getByRole('button', { name: 'Period: This week' }));
+    await screen.findByRole('menuitem', { name: 'This year' });
+    week.release();
+    await waitFor(() => expect(screen.getByLabelText('Card funding')).toHaveTextContent('₦ 1.00'));
+    // still open, and what it offers still works
+    fireEvent.press(screen.getByRole('menuitem', { name: 'This year' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Period: This year' })).toBeOnTheScreen());
+  });
+
   test('rows the server sent malformed are drawn with what can be read, never breaking Home', async () => {
     fixture.on('POST /v1/api/usercards/CR-1/stats', {
       body: { data: { stats: { funding_value: 1, spending_value: 1 } } },
