@@ -230,14 +230,27 @@ export async function see(locator: Locator, timeout = 15_000): Promise<Locator> 
   return locator.first();
 }
 
-/** Waits until `locator` has faded in: it and every box around it fully opaque. */
-export async function opaque(locator: Locator): Promise<void> {
-  const element = await locator.first().elementHandle();
-  await locator.page().waitForFunction((el) => {
-    for (let up: Element | null = el; up; up = up.parentElement)
-      if (getComputedStyle(up).opacity !== '1') return false;
-    return true;
-  }, element);
+/**
+ * Waits until `locator` has faded in: it and every box around it fully opaque. A box drawn anew
+ * meanwhile (a menu is drawn once unseen to be measured, then in place) leaves the element found
+ * first out of the page, so the locator is looked up again.
+ */
+export async function opaque(locator: Locator, timeout = 15_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const element = await locator.first().elementHandle({ timeout: Math.max(1, deadline - Date.now()) });
+    const state = await locator.page().waitForFunction(
+      (el) => {
+        if (!el.isConnected) return 'replaced';
+        for (let up: Element | null = el; up; up = up.parentElement)
+          if (getComputedStyle(up).opacity !== '1') return false;
+        return 'opaque';
+      },
+      element,
+      { timeout: Math.max(1, deadline - Date.now()) },
+    );
+    if ((await state.jsonValue()) === 'opaque') return;
+  }
 }
 
 export async function openApp(page: Page, urlPath = '/'): Promise<void> {
