@@ -51,8 +51,11 @@ const dayOf = (text: string) => text.slice(0, 10);
 const dmyOf = (day: string) => `${day.slice(8, 10)}/${day.slice(5, 7)}/${day.slice(0, 4)}`;
 
 /**
- * Two debits near the server's midnights two days ago: the seed's own times follow the hour the run
- * starts at, so without them some hours of the day leave no row that a zone would misplace.
+ * Two debits near the midnight that ends the day before yesterday on the server's clock, late that
+ * day and early the next: the seed's own times follow the hour the run starts at, so without them
+ * some hours of the day leave no row that a zone would misplace. Both sides of one midnight make that
+ * day the one a zone east of the server (its late row) and one west of it (the next day's early row)
+ * gets wrong, whichever days the seed's own rows fall on.
  */
 function addRowsNearMidnight() {
   const [owner] = query<{ user_id: number; card_id: number }>(
@@ -60,13 +63,12 @@ function addRowsNearMidnight() {
     EMPLOYEE,
   );
   assert.ok(owner, 'the employee has transactions');
-  const day = new Date();
-  day.setDate(day.getDate() - 2);
-  for (const [hour, ref] of [
-    [1, 'ZONE-EARLY'],
-    [22, 'ZONE-LATE'],
+  const now = new Date();
+  for (const [daysAgo, hour, ref] of [
+    [2, 22, 'ZONE-LATE'],
+    [1, 1, 'ZONE-EARLY'],
   ] as const) {
-    const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, 30).getTime();
+    const at = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo, hour, 30).getTime();
     execute(
       `INSERT OR IGNORE INTO transactions (user_id, card_id, ref, narration, amount, dc_indicator, created_ms)
        VALUES (?, ?, ?, ?, ?, 'D', ?)`,
